@@ -1,0 +1,33 @@
+import type { Backend } from '../../backend/request';
+import type { Platform } from '../../platform/platform';
+import type { Toolkit } from '../../platform/toolkit';
+import type { Timers } from '../../platform/timers';
+import type { Http } from '../../platform/http';
+import type { State } from '../../state';
+import type { Operations } from './operations';
+
+export interface Settings {
+  /** The back end's base address, ending in "hyk/". */
+  basePath: string;
+  mapKey: string;
+  conversionKey: string;
+  /** Host of the map vendor's web services, without a trailing "/". */
+  vendorServiceHost: string;
+}
+
+export interface Ports {
+  toolkit: Toolkit;
+  platform: Platform;
+  http: Http;
+  timers: Timers;
+}
+
+/** What every screen group works with: ports, shared state, the page elements, the registry. */
+export interface ScreenContext {
+  ports: Ports;
+  state: State;
+  backend: Backend;
+  settings: Settings;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  ops: Operations;
+}

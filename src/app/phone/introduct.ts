@@ -1,0 +1,70 @@
+import { SERVICE_IMAGES } from '../../screens/introduct';
+import type { Carousel } from '../../platform/toolkit';
+import type { ScreenContext } from './context';
+import type { Operations } from './operations';
+
+export const CAROUSEL_INTERVAL_MS = 2500;
+export const CAROUSEL_RESTART_MS = 1000;
+
+export interface IntroductOperations extends Pick<Operations, 'initIntRoductContent'> {
+  mouseDown(tile: number): void;
+  systemIntroducte(tile: number): void;
+}
+
+/** The home tab: carousel, tiles and the service page. */
+export function createIntroduct(ctx: ScreenContext): IntroductOperations {
+  const { state, ops } = ctx;
+  const { toolkit, timers } = ctx.ports;
+  let carousel: Carousel | null = null;
+
+  function systemIntroducte(tile: number): void {
+    toolkit.loadPage('systemIntroducte');
+    for (const image of SERVICE_IMAGES) ctx.byId(image.id).hidden = image.tile !== tile;
+  }
+
+  const tileActions: Record<number, () => void> = {
+    1: () => systemIntroducte(1),
+    2: () => ops.initProductactionContent(),
+    3: () => ops.initViewContent(),
+    4: () => systemIntroducte(4),
+    5: () => systemIntroducte(5),
+    6: () => systemIntroducte(6),
+    7: () => toolkit.toast('暂未开放'),
+    8: () => systemIntroducte(8),
+    9: () => toolkit.toast('暂未开放'),
+  };
+
+  return {
+    initIntRoductContent() {
+      state.pageState = 'introduct_content';
+      state.goToPageState = 'introduct_content';
+      ops.goToIntroduct();
+      if (carousel === null) {
+        carousel = toolkit.carousel({
+          element: ctx.byId('introduct_carousel'),
+          pagination: ctx.byId('introduct_carousel_dots'),
+          spaceBetween: 30,
+          centered: true,
+          autoplayDelay: CAROUSEL_INTERVAL_MS,
+        });
+        return;
+      }
+      const made = carousel;
+      made.stopAutoplay();
+      timers.setTimeout(() => made.startAutoplay(), CAROUSEL_RESTART_MS);
+    },
+
+    mouseDown(tile: number) {
+      if (Object.hasOwn(tileActions, tile)) tileActions[tile]?.();
+    },
+
+    systemIntroducte,
+  };
+}
+
+export function bindIntroduct(ctx: ScreenContext, introduct: IntroductOperations): void {
+  ctx.byId('introduct_content_mouseDown').addEventListener('click', (event) => {
+    const tile = (event.target as Element).closest<HTMLElement>('[data-tile]');
+    if (tile) introduct.mouseDown(Number(tile.dataset.tile));
+  });
+}

@@ -1,0 +1,166 @@
+/**
+ * The records that the back end returns, and the rules by which the client reads them.
+ * The client checks no record as a whole: it reads the fields it names and passes over
+ * the others, so every field is optional and of unknown JSON type until a rule reads it.
+ */
+
+/** A JSON value as received; identifiers are passed back exactly as they came. */
+export type Received = unknown;
+
+export interface UserRecord {
+  user_id?: Received;
+  user_account?: Received;
+  user_passwd?: Received;
+  user_type?: Received;
+  user_nick?: Received;
+  user_phone?: Received;
+  user_company?: Received;
+  company_code?: Received;
+  user_identity?: Received;
+  location_info?: Received;
+  remark?: Received;
+}
+
+export interface ListingRecord {
+  provide_id?: Received;
+  need_id?: Received;
+  coin_10?: Received;
+  coin_5?: Received;
+  coin_1?: Received;
+  publish_time?: Received;
+  end_time?: Received;
+  location_x?: Received;
+  location_y?: Received;
+  location_info?: Received;
+  status?: Received;
+  user_nick?: Received;
+  user_phone?: Received;
+  user_company?: Received;
+}
+
+export interface PlaceRecord {
+  user_nick?: Received;
+  user_location_info?: Received;
+  location_info?: Received;
+  user_phone?: Received;
+  user_company?: Received;
+  coin_10?: Received;
+  coin_5?: Received;
+  coin_1?: Received;
+  publish_time?: Received;
+  end_time?: Received;
+}
+
+/** Keys are the Kind codes as texts. */
+export type SpotResult = Record<string, unknown>;
+
+export type SpotKey = '1' | '2' | '3' | '4';
+
+export interface SpotGroup {
+  kind: SpotKey;
+  records: Array<ListingRecord & PlaceRecord>;
+}
+
+export interface Counts {
+  provideSize?: Received;
+  needSize?: Received;
+}
+
+/** The text a received value stands for: numbers count as their decimal text. */
+export function receivedText(value: Received): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** A value for a form field or an input: missing and none become the empty text. */
+export function fieldText(value: Received): string {
+  return receivedText(value) ?? '';
+}
+
+/** The list rule: missing, none, empty and the text "null" are empty and get the default. */
+export function listRule(value: Received, fallback: string): string {
+  const text = receivedText(value);
+  return text === null || text === '' || text === 'null' ? fallback : text;
+}
+
+/** The my tab rule: missing, none and empty become the empty text; "null" stays. */
+export function myTabRule(value: Received): string {
+  return receivedText(value) ?? '';
+}
+
+/** Kind code read from a number or a text; anything else is not a kind. */
+export function kindCode(value: Received): 1 | 2 | 3 | 4 | null {
+  const text = receivedText(value);
+  if (text === '1' || text === '2' || text === '3' || text === '4') return Number(text) as 1 | 2 | 3 | 4;
+  return null;
+}
+
+export type ListingStatus = 'expired' | 'reserved' | 'normal';
+
+export function listingStatus(value: Received): ListingStatus {
+  const text = receivedText(value);
+  if (text === '888') return 'expired';
+  if (text === '2') return 'reserved';
+  return 'normal';
+}
+
+export const LISTING_STATUS_TEXT: Record<ListingStatus, string> = {
+  expired: '已过期',
+  reserved: '已预定',
+  normal: '正常',
+};
+
+const USER_TYPE_TEXT: Record<string, string> = { '1': '个人', '2': '企业', '3': '银行' };
+
+/** The user type's name; an unknown value is shown as it came. */
+export function userTypeText(value: Received): string {
+  const text = receivedText(value) ?? '';
+  return USER_TYPE_TEXT[text] ?? text;
+}
+
+export interface MarkerEntry {
+  longitude: number;
+  latitude: number;
+  /** As received; may be empty. */
+  count: string;
+  /** As received. */
+  kind: string;
+}
+
+/** "{longitude}@@{latitude}@@{count}@@{kind}"; a text that is not one gives null. */
+export function parseMarkerEntry(entry: Received): MarkerEntry | null {
+  if (typeof entry !== 'string') return null;
+  const parts = entry.split('@@');
+  if (parts.length !== 4) return null;
+  const [lng, lat, count, kind] = parts as [string, string, string, string];
+  const longitude = lng.trim() === '' ? NaN : Number(lng);
+  const latitude = lat.trim() === '' ? NaN : Number(lat);
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  return { longitude, latitude, count, kind };
+}
+
+const SPOT_KEYS: readonly SpotKey[] = ['1', '2', '3', '4'];
+
+/** The kinds of a Spot result in rising key order; missing, empty and unknown keys add nothing. */
+export function spotGroups(result: SpotResult | null | undefined): SpotGroup[] {
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) return [];
+  const groups: SpotGroup[] = [];
+  for (const kind of SPOT_KEYS) {
+    const list = result[kind];
+    if (!Array.isArray(list) || list.length === 0) continue;
+    groups.push({ kind, records: list.map((r) => (r !== null && typeof r === 'object' ? r : {})) });
+  }
+  return groups;
+}
+
+/** The record at index `i` of kind `kind` in a Spot result, if there is one. */
+export function spotRecord(result: SpotResult | null, kind: Received, index: number): (ListingRecord & PlaceRecord) | null {
+  const key = receivedText(kind);
+  if (result === null || key === null) return null;
+  const list = result[key];
+  if (!Array.isArray(list)) return null;
+  const record: unknown = list[index];
+  return record !== null && typeof record === 'object' ? (record as ListingRecord & PlaceRecord) : null;
+}

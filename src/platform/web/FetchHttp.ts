@@ -1,0 +1,43 @@
+import type { Http, HttpRequestOptions, HttpResult } from '../http';
+
+/** The browser's fetch, with the timeout done by aborting the request. */
+export class FetchHttp implements Http {
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, options: HttpRequestOptions): Promise<HttpResult> {
+    const body = new URLSearchParams();
+    for (const [name, value] of fields) body.append(name, value);
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...options.headers },
+      body: body.toString(),
+    }, options.timeoutMs);
+  }
+
+  get(url: string, options: HttpRequestOptions): Promise<HttpResult> {
+    return this.send(url, { method: 'GET', headers: { ...options.headers } }, options.timeoutMs);
+  }
+
+  private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+      const text = await response.text();
+      if (!response.ok) return { kind: 'failure', reason: 'status', status: response.status };
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return { kind: 'failure', reason: 'parse', status: response.status };
+      }
+      return { kind: 'json', body, header: (name) => response.headers.get(name) };
+    } catch {
+      return timedOut ? { kind: 'timeout' } : { kind: 'failure', reason: 'network' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import { icons } from './icons';
+import { introductContentMarkup } from './introduct';
+
+/** The four tabs of the main page, in tab-bar order. */
+export const TABS = [
+  { id: 'introduct_content_id', label: '首页', icon: icons.house, content: 'introduct_content', header: 'introductHeader' },
+  { id: 'view_content_id', label: '查看', icon: icons.magnifier, content: 'view_content', header: 'viewHeader' },
+  { id: 'productaction_content_id', label: '发布', icon: icons.browserWindow, content: 'productaction_content', header: 'productactionHeader' },
+  { id: 'own_content_id', label: '我的', icon: icons.person, content: 'own_content', header: null },
+] as const;
+
+export type TabId = (typeof TABS)[number]['id'];
+
+const tabBar = TABS.map(
+  (tab, i) =>
+    `<a href="#" class="tab-link${i === 0 ? ' tab-link-active' : ''}" id="${tab.id}" role="tab" aria-selected="${i === 0}">${tab.icon}<span class="tabbar-label">${tab.label}</span></a>`,
+).join('');
+
+export const mainPageMarkup = `
+<div class="page main-page" data-name="mainPage" id="mainPage">
+  <header class="app-header" id="introductHeader" hidden>
+    <div class="app-header-title"><b>Morvane</b><img src="img/logo.png" width="14" height="14" alt="" class="brand-logo"></div>
+  </header>
+  <header class="app-header" id="viewHeader" hidden>
+    <div class="app-header-left">
+      <button type="button" class="header-button" id="view_location_1" aria-label="列表">${icons.list}</button>
+      <button type="button" class="header-button" id="view_location_2" aria-label="地图" hidden><img src="lib/img/location.png" width="22" height="22" alt=""></button>
+    </div>
+    <div class="app-header-title"><b>Tessaro</b></div>
+    <div class="app-header-right">
+      <button type="button" class="header-button" id="openSearchViewConditons" aria-label="快捷搜索">${icons.panel}</button>
+    </div>
+  </header>
+  <div class="app-subbar" id="viewBar" hidden>
+    <label class="searchfield">${icons.search}<input type="search" id="viewBarinfo" aria-label="关键字" autocomplete="off" enterkeyhint="search"></label>
+    <button type="button" class="button button-fill searchfield-button" id="viewBarSearch">搜索</button>
+  </div>
+  <header class="app-header" id="productactionHeader" hidden>
+    <div class="segmented-switch" role="tablist">
+      <button type="button" class="segment segment-active" id="productactionSupplyButton" role="tab" aria-selected="true">供应</button>
+      <button type="button" class="segment" id="productactionDemandButton" role="tab" aria-selected="false">需求</button>
+    </div>
+  </header>
+  <main class="main-content">
+    <section class="tab-content" id="introduct_content" hidden>${introductContentMarkup}</section>
+    <section class="tab-content" id="view_content" hidden>
+      <div class="map-container" id="container"></div>
+      <button type="button" class="locate-button" id="initViewContent_container" aria-label="重新定位"></button>
+      <div class="card-list" id="container_list" hidden></div>
+    </section>
+    <section class="tab-content" id="productaction_content" hidden>
+      <div class="publish-form" id="tab1"></div>
+      <div class="publish-form" id="tab2" hidden></div>
+    </section>
+    <section class="tab-content" id="own_content" hidden></section>
+  </main>
+  <nav class="tabbar" role="tablist">${tabBar}</nav>
+</div>`;
+
+export const searchPanelMarkup = `
+<div class="panel panel-right panel-cover" id="searchViewConditons">
+  <div class="panel-inner">
+    <header class="app-header panel-header">
+      <div class="app-header-title"><b>快捷搜索</b></div>
+      <div class="app-header-right"><button type="button" class="header-link" id="searchViewConditonsCancel">取消</button></div>
+    </header>
+    <div class="panel-body" id="searchViewConditonsBody"></div>
+  </div>
+</div>`;

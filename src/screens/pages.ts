@@ -1,0 +1,60 @@
+import { icons } from './icons';
+import { systemIntroducteBodyMarkup } from './introduct';
+
+/**
+ * The pages beside the main page, with their headers. A back link (class `back`) goes one
+ * page back on the page stack; `data-back-op` names the screen operation that the link
+ * runs as well, or alone where the page's way back is not a back link.
+ */
+interface PageDefinition {
+  id: string;
+  /** Title markup: our own constant texts only. */
+  title: string;
+  /** Identifier of the title element when a screen changes the title. */
+  titleId?: string;
+  /** Whether the left link is a page-stack back link. */
+  backLink: boolean;
+  /** Operation the left link runs. */
+  backOp?: string;
+  /** Right-hand header button. */
+  menuId?: string;
+  body?: string;
+}
+
+const brandTitle = '<b>Morvane</b><img src="img/logo.png" width="14" height="14" alt="" class="brand-logo">';
+
+export const PAGES: readonly PageDefinition[] = [
+  { id: 'loginPage', title: '<b>登录</b>', backLink: true, backOp: 'loginBack' },
+  { id: 'registerPage', title: '<b>注册</b>', backLink: true },
+  { id: 'logOutPasswordPage', title: '<b>密码重置</b>', backLink: true },
+  { id: 'supplyPage', title: '<b>供应</b>', backLink: false, backOp: 'backSupplyPageToOwnPage', menuId: 'btn_supplyMenuId' },
+  { id: 'demandPage', title: '<b>需求</b>', backLink: false, backOp: 'backDemandPageToOwnPage', menuId: 'btn_demandMenuId' },
+  { id: 'supplyEditPage', title: '<b>查看供应详细信息</b>', titleId: 'supplyEditPage_title', backLink: true, backOp: 'supplyEditPageGoToSupplyList' },
+  { id: 'demandEditPage', title: '<b>查看需求详细信息</b>', titleId: 'demandEditPage_title', backLink: true, backOp: 'demandEditPageGoToDemandList' },
+  { id: 'userInfoPage', title: '<b>用户</b>', backLink: true, backOp: 'initOwnContent', menuId: 'btn_userInfoMenuId' },
+  { id: 'supplyDemandPage', title: '<b>供需列表</b>', backLink: false, backOp: 'geToViewPageDetailContent' },
+  { id: 'supplyDemandDetailPage', title: '<b>详情列表-供应/需求/设备/银行</b>', titleId: 'supplyDemandDetailPageTitle', backLink: true },
+  { id: 'systemIntroducte', title: brandTitle, backLink: true, backOp: 'initIntRoductContent', body: systemIntroducteBodyMarkup },
+];
+
+function pageMarkup(page: PageDefinition): string {
+  const backClass = page.backLink ? 'link back header-back' : 'link header-back';
+  const op = page.backOp ? ` data-back-op="${page.backOp}"` : '';
+  const title = page.titleId ? `<b id="${page.titleId}">${page.title.replace(/<\/?b>/g, '')}</b>` : page.title;
+  const menu = page.menuId
+    ? `<div class="app-header-right"><button type="button" class="header-button" id="${page.menuId}" aria-label="菜单">${icons.menu}</button></div>`
+    : '<div class="app-header-right"></div>';
+  return `
+<div class="page sub-page" data-name="${page.id}" id="${page.id}">
+  <header class="app-header">
+    <div class="app-header-left"><a href="#" class="${backClass}"${op}>${icons.back}<span>返回</span></a></div>
+    <div class="app-header-title">${title}</div>
+    ${menu}
+  </header>
+  <div class="page-content sub-page-content" id="${page.id}_content">${page.body ?? ''}</div>
+</div>`;
+}
+
+export function pagesMarkup(): string {
+  return PAGES.map(pageMarkup).join('');
+}

@@ -1,0 +1,28 @@
+import { buildScreens } from '../../src/screens';
+import { composeScreens, bindBackOperations } from '../../src/device/compose';
+import type { Settings } from '../../src/app/phone/context';
+import { FakeHttp } from './fakes/FakeHttp';
+import { FakePlatform } from './fakes/FakePlatform';
+import { FakeTimers } from './fakes/FakeTimers';
+import { FakeToolkit } from './fakes/FakeToolkit';
+
+export const TEST_SETTINGS: Settings = {
+  basePath: 'http://backend.test/hyk/',
+  mapKey: '0123456789abcdef0123456789abcdef',
+  conversionKey: 'fedcba9876543210fedcba9876543210',
+  vendorServiceHost: 'http://vendor.test',
+};
+
+/** The real page markup in jsdom, every screen group over fake ports. */
+export function makeApp(options: { platformId?: string; start?: Date } = {}) {
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const screens = buildScreens(root);
+  const timers = new FakeTimers(options.start);
+  const http = new FakeHttp(timers);
+  const toolkit = new FakeToolkit();
+  const platform = new FakePlatform(options.platformId ?? 'web');
+  const ctx = composeScreens({ toolkit, platform, http, timers }, TEST_SETTINGS, screens.byId);
+  bindBackOperations(ctx, screens.pages.values());
+  return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform };
+}

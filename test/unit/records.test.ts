@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { kindCode, listingStatus, listRule, myTabRule, parseMarkerEntry, spotGroups, userTypeText } from '../../src/backend/records';
+import { zv } from '../../src/state';
+
+describe('digits-only rule', () => {
+  it.each([
+    ['', true], ['0', true], ['0123456789', true], ['007', true],
+    ['1.5', false], ['-1', false], ['1 2', false], [' 1', false], ['１２', false], ['٣', false], ['1e3', false], ['*', false], ['#', false],
+  ])('zv(%j) is %s', (text, passes) => expect(zv(text)).toBe(passes));
+});
+
+describe('codes read from numbers or texts', () => {
+  it.each([
+    [888, '已过期'], ['888', '已过期'], [2, '已预定'], ['2', '已预定'], [1, '正常'], [null, '正常'], [undefined, '正常'], ['888 ', '正常'],
+  ])('status %j', async (value, text) => {
+    const { LISTING_STATUS_TEXT } = await import('../../src/backend/records');
+    expect(LISTING_STATUS_TEXT[listingStatus(value)]).toBe(text);
+  });
+
+  it.each([[1, '个人'], ['2', '企业'], ['3', '银行'], ['9', '9'], [undefined, '']])('user type %j', (value, text) => {
+    expect(userTypeText(value)).toBe(text);
+  });
+
+  it.each([[3, 3], ['4', 4], ['5', null], [null, null]])('kind %j', (value, kind) => expect(kindCode(value)).toBe(kind));
+});
+
+describe('empty-value rules', () => {
+  it.each([
+    [undefined, 'D', ''], [null, 'D', ''], ['', 'D', ''], ['null', 'D', 'null'], ['王五', '王五', '王五'], [0, '0', '0'],
+  ])('%j: list rule %j, my tab rule %j', (value, list, myTab) => {
+    expect(listRule(value, 'D')).toBe(list);
+    expect(myTabRule(value)).toBe(myTab);
+  });
+});
+
+describe('marker entries', () => {
+  it.each([
+    ['113.94@@22.54@@3@@1', { longitude: 113.94, latitude: 22.54, count: '3', kind: '1' }],
+    ['113.94@@22.54@@@@3', { longitude: 113.94, latitude: 22.54, count: '', kind: '3' }],
+    ['113.94@@@@3@@1', null],
+    ['113.94@@22.54@@3', null],
+    [42, null],
+  ])('%j', (entry, parsed) => expect(parseMarkerEntry(entry)).toEqual(parsed));
+});
+
+describe('spot results', () => {
+  const rec = (name: string) => ({ user_nick: name });
+  it('lists kinds in rising key order, skipping missing, empty and unknown keys', () => {
+    const groups = spotGroups({ '3': [rec('c')], x: [rec('x')], '1': [rec('a'), rec('b')], '4': [rec('d')], '2': [], '5': [rec('e')] });
+    expect(groups.map((g) => [g.kind, g.records.map((r) => r.user_nick)])).toEqual([['1', ['a', 'b']], ['3', ['c']], ['4', ['d']]]);
+  });
+  it.each([[null], [undefined], [[]], [{ '1': null, '2': 'x' }]])('%j gives no cards', (result) => {
+    expect(spotGroups(result as never)).toEqual([]);
+  });
+});
