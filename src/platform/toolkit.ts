@@ -42,6 +42,8 @@ export interface PickerOptions {
   initialValue: string;
   /** Runs whenever the chosen value changes, with that value. */
   onChange?: (value: string) => void;
+  /** Runs after the right button has closed the picker, with the input's text. */
+  onConfirm?: (value: string) => void;
 }
 
 export interface DateTimePickerOptions {

@@ -24,5 +24,6 @@ export function makeApp(options: { platformId?: string; start?: Date } = {}) {
   const platform = new FakePlatform(options.platformId ?? 'web');
   const ctx = composeScreens({ toolkit, platform, http, timers }, TEST_SETTINGS, screens.byId);
   bindBackOperations(ctx, screens.pages.values());
+  toolkit.followBackLinks(root);
   return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform };
 }

@@ -6,10 +6,7 @@ import type { Operations } from './operations';
 export const CAROUSEL_INTERVAL_MS = 2500;
 export const CAROUSEL_RESTART_MS = 1000;
 
-export interface IntroductOperations extends Pick<Operations, 'initIntRoductContent'> {
-  mouseDown(tile: number): void;
-  systemIntroducte(tile: number): void;
-}
+export type IntroductOperations = Pick<Operations, 'initIntRoductContent' | 'mouseDown' | 'systemIntroducte'>;
 
 /** The home tab: carousel, tiles and the service page. */
 export function createIntroduct(ctx: ScreenContext): IntroductOperations {

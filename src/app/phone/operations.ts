@@ -21,6 +21,8 @@ export interface Operations {
 
   // introduct: the home tab
   initIntRoductContent(): void;
+  mouseDown(tile: number): void;
+  systemIntroducte(tile: number): void;
 
   // view: browse
   viewSwitchImg(mode: number): void;

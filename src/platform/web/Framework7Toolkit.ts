@@ -1,0 +1,382 @@
+import type Framework7 from 'framework7';
+import type { Picker, Router, View } from 'framework7/types';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+
+import type {
+  ActionGroup,
+  Carousel,
+  CarouselOptions,
+  DateTimePickerOptions,
+  PickerOptions,
+  PullToRefreshHandle,
+  Toolkit,
+} from '../toolkit';
+
+export interface Framework7ToolkitOptions {
+  /** The `.view` element; its one `.page` child is the first page. */
+  view: HTMLElement;
+}
+
+/** Picker state that Framework7 keeps but does not type. */
+interface PickerInternals {
+  value: string[] | undefined;
+  cols: Array<{ values?: string[]; displayValues?: string[] }>;
+}
+
+/** Pages are routed by these addresses; nothing of them reaches the browser's address bar. */
+const pageUrl = (pageId: string): string => `/${pageId}/`;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+const dateKey = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** The date column reaches this many days beyond today. */
+const DATE_RANGE_DAYS = 365;
+
+const HOURS = Array.from({ length: 24 }, (_, i) => two(i));
+const MINUTES = Array.from({ length: 60 }, (_, i) => two(i));
+
+/** Year, month, day, hour and minute of a "YYYY-MM-DD hh:mm" text, seconds allowed. */
+const DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T]+(\d{1,2}):(\d{1,2})/;
+
+/**
+ * The picker's toolbar: both buttons and the title are filled in as plain text once the
+ * sheet exists (Framework7 builds its markup from HTML strings).
+ */
+const PICKER_TOOLBAR =
+  '<div class="toolbar toolbar-top picker-toolbar"><div class="toolbar-inner">' +
+  '<div class="left"><a class="link picker-left-button"></a></div>' +
+  '<div class="title picker-title"></div>' +
+  '<div class="right"><a class="link picker-right-button"></a></div>' +
+  '</div></div>';
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export class Framework7Toolkit implements Toolkit {
+  private readonly view: View.View;
+  private readonly pageIds: ReadonlySet<string>;
+  /** Pages off the stack wait here, hidden, so their fields stay reachable by identifier. */
+  private readonly holder: HTMLElement;
+  /** Page changes asked for while a transition runs; Framework7 would drop them. */
+  private readonly pending: Array<() => void> = [];
+  private readonly pullAreas = new Set<HTMLElement>();
+
+  constructor(
+    private readonly app: Framework7,
+    options: Framework7ToolkitOptions,
+  ) {
+    const root = app.el;
+    const first = options.view.querySelector<HTMLElement>(':scope > .page[data-name]');
+    if (!first) throw new Error('The view holds no page with a data-name');
+    this.holder = document.createElement('div');
+    this.holder.className = 'toolkit-page-holder';
+    this.holder.hidden = true;
+    this.holder.style.display = 'none';
+    root.appendChild(this.holder);
+
+    const routes: Router.RouteParameters[] = [];
+    const ids = new Set<string>();
+    for (const page of root.querySelectorAll<HTMLElement>('.page[data-name]')) {
+      const id = page.dataset.name ?? '';
+      if (ids.has(id)) throw new Error(`Two pages are named "${id}"`);
+      ids.add(id);
+      routes.push({ path: pageUrl(id), el: page });
+      if (page !== first) this.holder.appendChild(page);
+    }
+    this.pageIds = ids;
+
+    this.view = app.views.create(options.view, {
+      url: pageUrl(first.dataset.name ?? ''),
+      routes,
+      browserHistory: false,
+      iosSwipeBack: false,
+      mdSwipeBack: false,
+      // A page leaving the stack goes back to the holder instead of out of the document.
+      removeElements: false,
+    });
+    this.view.on('pageBeforeRemove', (page: Router.Page) => {
+      this.holder.appendChild(page.el);
+    });
+    // Framework7 destroys a page's pull areas when the page leaves the stack and makes
+    // them again only on the page's first visit.
+    this.view.on('pageReinit', (page: Router.Page) => {
+      for (const area of this.pullAreas) {
+        if (page.el.contains(area)) this.ensurePullArea(area);
+      }
+    });
+    this.view.on('routeChanged', () => queueMicrotask(() => this.drain()));
+  }
+
+  private get router(): Router.Router {
+    return this.view.router;
+  }
+
+  private drain(): void {
+    while (this.pending.length > 0 && this.router.allowPageChange) {
+      this.pending.shift()?.();
+    }
+  }
+
+  private whenIdle(step: () => void): void {
+    this.pending.push(step);
+    this.drain();
+  }
+
+  loadPage(pageId: string): void {
+    if (!this.pageIds.has(pageId)) throw new Error(`No page is named "${pageId}"`);
+    this.whenIdle(() => {
+      const url = pageUrl(pageId);
+      const history = this.router.history;
+      const at = history.indexOf(url);
+      if (at === history.length - 1) return;
+      if (at >= 0 && at === history.length - 2) this.router.back();
+      else if (at >= 0) this.router.back(url, { force: true });
+      else this.router.navigate(url);
+    });
+  }
+
+  back(): void {
+    this.whenIdle(() => {
+      if (this.router.history.length > 1) this.router.back();
+    });
+  }
+
+  private panel(panelId: string) {
+    const el = document.getElementById(panelId);
+    if (!el) throw new Error(`No panel has the identifier "${panelId}"`);
+    return this.app.panel.get(el) ?? this.app.panel.create({ el });
+  }
+
+  openPanel(panelId: string): void {
+    this.panel(panelId).open(true);
+  }
+
+  closePanel(panelId: string): void {
+    this.panel(panelId).close(true);
+  }
+
+  toast(text: string): void {
+    const toast = this.app.toast.create({ text: '', destroyOnClose: true });
+    const textEl = toast.el.querySelector('.toast-text');
+    if (textEl) textEl.textContent = text;
+    toast.open();
+  }
+
+  showIndicator(): void {
+    this.app.preloader.show();
+  }
+
+  hideIndicator(): void {
+    this.app.preloader.hide();
+  }
+
+  actions(groups: ActionGroup[]): void {
+    const sheet = this.app.actions.create({
+      buttons: groups.map((group) =>
+        group.map((button) => ({
+          text: '',
+          strong: button.strong === true,
+          ...(button.color ? { color: button.color } : {}),
+          close: false,
+          onClick: () => {
+            sheet.close();
+            button.onClick?.();
+          },
+        })),
+      ),
+    });
+    sheet.open();
+    const texts = sheet.el.querySelectorAll('.actions-button-text');
+    groups.flat().forEach((button, i) => {
+      const el = texts[i];
+      if (el) el.textContent = button.text;
+    });
+  }
+
+  confirm(text: string, onOk: () => void, onCancel?: () => void): void {
+    const params = this.app.params.dialog;
+    const dialog = this.app.dialog.create({
+      title: params?.title ?? this.app.name,
+      // A placeholder, so that the text element exists; the text goes in as plain text.
+      text: ' ',
+      buttons: [
+        { text: params?.buttonCancel ?? '取消', keyCodes: [27], onClick: () => onCancel?.() },
+        { text: params?.buttonOk ?? '确定', strong: true, keyCodes: [13], onClick: () => onOk() },
+      ],
+      destroyOnClose: true,
+    });
+    const textEl = dialog.el.querySelector('.dialog-text');
+    if (textEl) textEl.textContent = text;
+    dialog.open();
+  }
+
+  /**
+   * Shared by both pickers: a sheet with the toolbar above, whose right button closes the
+   * picker and then runs `onConfirm`. `beforeOpen` runs on the tap that opens it, before
+   * Framework7 scrolls the columns to the picker's value.
+   */
+  private attachPicker(
+    input: HTMLInputElement,
+    texts: { title: string; leftText: string; rightText: string },
+    params: Picker.Parameters,
+    beforeOpen: (picker: Picker.Picker & PickerInternals) => void,
+    onConfirm: () => void,
+  ): Picker.Picker {
+    let picker: (Picker.Picker & PickerInternals) | undefined;
+    input.addEventListener('click', () => {
+      if (picker && !picker.opened) beforeOpen(picker);
+    });
+    const created = this.app.picker.create({
+      ...params,
+      inputEl: input,
+      openIn: 'sheet',
+      toolbar: true,
+      renderToolbar: () => PICKER_TOOLBAR,
+      on: {
+        open: (opened: Picker.Picker) => {
+          // The sheet is made on every opening; Framework7 sets only `$el` for it.
+          const el: HTMLElement | undefined = opened.$el[0];
+          if (!el) return;
+          const fill = (selector: string, text: string) => {
+            const target = el.querySelector(selector);
+            if (target) target.textContent = text;
+          };
+          fill('.picker-left-button', texts.leftText);
+          fill('.picker-title', texts.title);
+          fill('.picker-right-button', texts.rightText);
+          el.querySelector('.picker-right-button')?.addEventListener('click', () => {
+            opened.close();
+            onConfirm();
+          });
+        },
+      },
+    });
+    picker = created as Picker.Picker & PickerInternals;
+    return created;
+  }
+
+  picker(options: PickerOptions): void {
+    const { input, values } = options;
+    let last = options.initialValue;
+    const picker = this.attachPicker(
+      input,
+      options,
+      {
+        cols: [{ values, displayValues: values.map(escapeHtml), textAlign: 'center' }],
+        value: [options.initialValue],
+      },
+      (p) => {
+        // The screens may have rewritten the input since the last choice.
+        p.value = [input.value];
+      },
+      () => options.onConfirm?.(input.value),
+    );
+    // Opening the picker re-announces the value shown; only real changes count.
+    picker.on('change', (_p: Picker.Picker, value: unknown) => {
+      const chosen = Array.isArray(value) ? String(value[0]) : String(value);
+      if (chosen === last) return;
+      last = chosen;
+      options.onChange?.(chosen);
+    });
+  }
+
+  dateTimePicker(options: DateTimePickerOptions): void {
+    const { input } = options;
+    const dateColumn: { values: string[]; displayValues: string[]; textAlign: 'center' } = {
+      values: [],
+      displayValues: [],
+      textAlign: 'center',
+    };
+    const fillDates = () => {
+      const today = new Date();
+      if (dateColumn.values[0] === dateKey(today)) return;
+      const days = Array.from(
+        { length: DATE_RANGE_DAYS + 1 },
+        (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + i),
+      );
+      dateColumn.values = days.map(dateKey);
+      dateColumn.displayValues = days.map((d) => `${dateKey(d)} ${WEEKDAYS[d.getDay()] ?? ''}`);
+    };
+    const fromInput = (): string[] | undefined => {
+      const m = DATE_TIME.exec(input.value);
+      if (!m) return undefined;
+      const [, y, mo, d, h, mi] = m;
+      return [`${y}-${two(Number(mo))}-${two(Number(d))}`, two(Number(h)), two(Number(mi))];
+    };
+    fillDates();
+    const initial = fromInput();
+    this.attachPicker(
+      input,
+      { title: options.title, leftText: '', rightText: options.confirmText },
+      {
+        cols: [
+          dateColumn,
+          { values: HOURS, textAlign: 'center' },
+          { divider: true, content: ':' },
+          { values: MINUTES, textAlign: 'center' },
+        ],
+        ...(initial ? { value: initial } : {}),
+        formatValue: (value: unknown) => {
+          const [date, hour, minute] = value as string[];
+          return `${date} ${hour}:${minute}`;
+        },
+      },
+      (p) => {
+        // The day may have changed since the columns were made, and the screens may
+        // have written another time into the input.
+        fillDates();
+        const shown = fromInput();
+        if (shown) p.value = shown;
+      },
+      () => options.onConfirm(),
+    );
+  }
+
+  private ensurePullArea(area: HTMLElement): void {
+    if (this.app.ptr.get(area)) return;
+    const page = area.closest<HTMLElement & { f7PageInitialized?: boolean }>('.page');
+    // A page's first visit makes its pull areas: making one earlier would make it twice.
+    if (page && !page.f7PageInitialized) return;
+    this.app.ptr.create(area);
+  }
+
+  pullToRefresh(element: HTMLElement, onRefresh: (handle: PullToRefreshHandle) => void): void {
+    // Listening on the element, not on one instance, survives Framework7 remaking it.
+    element.addEventListener('ptr:refresh', () => {
+      let finished = false;
+      onRefresh({
+        done: () => {
+          if (finished) return;
+          finished = true;
+          this.app.ptr.done(element);
+        },
+      });
+    });
+    this.pullAreas.add(element);
+    this.ensurePullArea(element);
+  }
+
+  carousel(options: CarouselOptions): Carousel {
+    const swiper = new Swiper(options.element, {
+      modules: [Autoplay, Pagination],
+      initialSlide: 0,
+      spaceBetween: options.spaceBetween,
+      centeredSlides: options.centered,
+      autoplay: { delay: options.autoplayDelay, disableOnInteraction: false },
+      pagination: { el: options.pagination, clickable: true },
+    });
+    return {
+      stopAutoplay: () => swiper.autoplay.stop(),
+      startAutoplay: () => {
+        swiper.autoplay.start();
+      },
+      activeIndex: () => swiper.activeIndex,
+    };
+  }
+}

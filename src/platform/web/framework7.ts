@@ -1,0 +1,53 @@
+import Framework7 from 'framework7';
+import Actions from 'framework7/components/actions';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Sheet from 'framework7/components/sheet';
+import Toast from 'framework7/components/toast';
+
+import 'framework7/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toast/css';
+import './framework7-theme.css';
+
+// The picker opens in a sheet: without Sheet installed it silently never shows.
+Framework7.use([Actions, Dialog, Panel, Picker, Preloader, PullToRefresh, Sheet, Toast]);
+
+/**
+ * Framework7 writes its colour stylesheet at start-up from material colour maths for every
+ * colour it knows; framework7-theme.css holds the two colours the app uses instead.
+ */
+class FixedColorsFramework7 extends Framework7 {
+  setColors(): void {}
+}
+
+export interface Framework7AppOptions {
+  /** The element that holds the view and the side panels. */
+  root: HTMLElement;
+  /** The app's title: the title of its confirm dialogs. */
+  name: string;
+}
+
+/** Creates the one Framework7 app of the document, initialised. */
+export function createFramework7App(options: Framework7AppOptions): Framework7 {
+  return new FixedColorsFramework7({
+    // Framework7 takes an element as well as a selector; its types name only the selector.
+    el: options.root as unknown as string,
+    name: options.name,
+    theme: 'ios',
+    darkMode: false,
+    dialog: { title: options.name, buttonOk: '确定', buttonCancel: '取消' },
+    toast: { position: 'center', closeTimeout: 2000 },
+    actions: { convertToPopover: false },
+    picker: { openIn: 'sheet' },
+  });
+}
