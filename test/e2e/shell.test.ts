@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/screens/${name}.png` });
+async function shot(page: Page, name: string) {
+  // Pictures of a settled screen, not of a page sliding in.
+  await expect(page.locator('.router-transition-forward, .router-transition-backward')).toHaveCount(0);
+  await page.screenshot({ path: `.tmp/screens/${name}.png`, animations: 'disabled' });
+}
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -27,7 +31,7 @@ test.describe('the app shell', () => {
     await expect(page.locator('#viewHeader')).toBeVisible();
     await expect(page.locator('#viewHeader')).toContainText('Tessaro');
     await expect(page.locator('#viewBar')).toBeVisible();
-    await expect(page.getByRole('button', { name: '搜索' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '搜索', exact: true })).toBeVisible();
     await expect(page.locator('#view_content')).toBeVisible();
     await expect(page.locator('#introduct_content')).toBeHidden();
     await expect(page.locator('#view_content_id')).toHaveClass(/tab-link-active/);

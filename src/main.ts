@@ -1,0 +1,3 @@
+import { startApp } from './device/root';
+
+void startApp(window);
