@@ -161,6 +161,8 @@ export class Framework7Toolkit implements Toolkit {
     this.panel(panelId).close(true);
   }
 
+  // Framework7 builds toasts, sheets and dialogs from HTML strings: every text given to the
+  // toolkit goes in afterwards as plain text.
   toast(text: string): void {
     const toast = this.app.toast.create({ text: '', destroyOnClose: true });
     const textEl = toast.el.querySelector('.toast-text');
@@ -183,6 +185,7 @@ export class Framework7Toolkit implements Toolkit {
           text: '',
           strong: button.strong === true,
           ...(button.color ? { color: button.color } : {}),
+          // Framework7 would run the callback first and close the sheet after it.
           close: false,
           onClick: () => {
             sheet.close();
