@@ -1,0 +1,132 @@
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase } from './db/database.js';
+import { loadGazetteer, renewDemo, seedDemo, seedPlaces } from './db/seed.js';
+import { Refusal } from './form.js';
+import { loadOrCreateKeys, newKeys } from './keys.js';
+import { defaultLimits, refused, type Ctx, type Limits } from './operation.js';
+import { defaultClientDir } from './paths.js';
+import { accountRoutes } from './routes/accounts.js';
+import { browseRoutes, type MarkerCache } from './routes/browse.js';
+import { listingRoutes } from './routes/listings.js';
+import { vendorRoutes, type Keys } from './routes/vendor.js';
+import { LoginThrottle } from './security.js';
+
+export interface AppOptions {
+  /** Folder of the database file and keys.json; created when missing. */
+  dataDir?: string;
+  /** The database file, ':memory:' for a throw-away one; default `{dataDir}/server.sqlite`, or memory without a dataDir. */
+  dbPath?: string;
+  /** Seed demo listings on the first start of an empty database (default true). */
+  demoData?: boolean;
+  /** The built client; default `dist/` at the repository root. */
+  clientDir?: string;
+  /** The address that clients use, without a trailing "/"; default the address each request came to. */
+  publicUrl?: string;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+  logger?: boolean;
+  /** Where log lines go when the logger is on; default standard output. */
+  logStream?: { write(line: string): void };
+  /** The vendor keys; default those of `{dataDir}/keys.json`, or fresh ones without a dataDir. */
+  keys?: Keys;
+  limits?: Partial<Limits>;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(enabled: boolean, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    ...(stream ? { stream } : {}),
+    // Bodies carry passwords and codes, headers carry session tokens, and vendor queries carry
+    // keys: none of them is logged.
+    redact: ['req.headers.authorization', 'res.headers["x-session-token"]'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'server.sqlite') : ':memory:');
+  const keys = options.keys ?? (options.dataDir ? loadOrCreateKeys(options.dataDir) : newKeys());
+
+  const { db, created } = openDatabase(dbPath);
+  seedPlaces(db);
+  if (options.demoData ?? true) {
+    if (created) seedDemo(db, now());
+    else renewDemo(db, now());
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const markerCache: MarkerCache = new Map();
+  const ctx: Ctx = {
+    db,
+    now,
+    limits,
+    throttle: new LoginThrottle(now, limits.loginFailuresPerAccount.max, limits.loginFailuresPerAccount.windowMs),
+    listingsChanged: () => markerCache.clear(),
+  };
+
+  // The operations speak form fields only.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    // Refused like every other refusal, so that the client shows the message.
+    errorResponseBuilder: () => new Refusal('请求过于频繁,请稍后再试'),
+  });
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refused(err.message));
+    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '请求格式不支持' : '请求格式有误';
+      return reply.code(status).send(refused(msg));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(refused('服务器繁忙,请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/hyk/')) return reply.code(404).send(refused('未知的操作'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  accountRoutes(app, ctx);
+  listingRoutes(app, ctx);
+  browseRoutes(app, ctx, markerCache);
+  vendorRoutes(app, keys, loadGazetteer());
+
+  app.get('/settings.json', async (request, reply) => {
+    const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
+    reply.header('Cache-Control', 'no-store');
+    return { basePath: `${base}/hyk/`, mapKey: keys.mapKey, conversionKey: keys.conversionKey, vendorServiceHost: base };
+  });
+
+  const clientDir = options.clientDir ?? defaultClientDir;
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.\n'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/database.js';
+import { Form, Refusal } from './form.js';
+import { newToken, sha256, type LoginThrottle } from './security.js';
+
+export interface Limits {
+  /** Code requests from one client address within the window. */
+  codesPerAddress: { max: number; windowMs: number };
+  /** How long a phone waits between two code requests. */
+  codeIntervalMs: number;
+  /** Registrations and password resets from one client address within the window. */
+  accountWritesPerAddress: { max: number; windowMs: number };
+  /** Login requests from one client address within the window. */
+  loginsPerAddress: { max: number; windowMs: number };
+  /** Failed logins of one account within the window before it is locked for the rest of it. */
+  loginFailuresPerAccount: { max: number; windowMs: number };
+}
+
+// Loose enough for a household or an office behind one address; the per-phone interval and
+// the per-account lock are what hold off guessing.
+export const defaultLimits: Limits = {
+  codesPerAddress: { max: 20, windowMs: 10 * 60_000 },
+  codeIntervalMs: 60_000,
+  accountWritesPerAddress: { max: 30, windowMs: 10 * 60_000 },
+  loginsPerAddress: { max: 60, windowMs: 60_000 },
+  loginFailuresPerAccount: { max: 5, windowMs: 15 * 60_000 },
+};
+
+export interface Ctx {
+  db: Db;
+  now: () => number;
+  limits: Limits;
+  throttle: LoginThrottle;
+  /** Called after every write to listings, so that cached replies built from them are dropped. */
+  listingsChanged: () => void;
+}
+
+export interface Envelope {
+  code: 'TRUE' | 'FALSE';
+  msg: string;
+  obj: unknown;
+}
+
+export const accepted = (obj: unknown): Envelope => ({ code: 'TRUE', msg: '操作成功', obj });
+export const refused = (msg: string): Envelope => ({ code: 'FALSE', msg, obj: null });
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
+
+export function startSession(ctx: Ctx, reply: FastifyReply, userId: number): void {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(now);
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + SESSION_LIFETIME_MS);
+  reply.header('X-Session-Token', token);
+}
+
+function findSession(ctx: Ctx, request: FastifyRequest): Session {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match?.[1]) throw new Refusal('请先登录');
+  const tokenHash = sha256(match[1]);
+  const userId = ctx.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
+    .pluck()
+    .get(tokenHash, ctx.now()) as number | undefined;
+  if (userId === undefined) throw new Refusal('登录已失效,请重新登录');
+  return { userId, tokenHash };
+}
+
+export interface OpInput {
+  form: Form;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The caller's session; user 0 for operations open to anybody. */
+  session: Session;
+}
+
+export interface OpOptions {
+  /**
+   * "user": a session whose user is the request's `user_id`; "session": a session, the handler
+   * checks what it touches; "none": open to anybody.
+   */
+  access: 'user' | 'session' | 'none';
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+const NO_SESSION: Session = { userId: 0, tokenHash: '' };
+
+/** One back-end operation: a form POST under /hyk/ answered with the envelope. */
+export function operation(
+  app: FastifyInstance,
+  ctx: Ctx,
+  name: string,
+  options: OpOptions,
+  handler: (input: OpInput) => unknown,
+): void {
+  app.post(
+    `/hyk/${name}`,
+    { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} },
+    async (request, reply) => {
+      const form = new Form(request.body);
+      let session = NO_SESSION;
+      if (options.access !== 'none') {
+        session = findSession(ctx, request);
+        if (options.access === 'user' && form.id('user_id') !== session.userId) throw new Refusal('无权操作其他用户的信息');
+      }
+      const obj = await handler({ form, request, reply, session });
+      return accepted(obj ?? null);
+    },
+  );
+}

@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp, type AppOptions } from '../../server/app.js';
+
+/** 2025-06-01 10:00 local time: the tests' fixed "now". */
+export const START = new Date(2025, 5, 1, 10, 0).getTime();
+export const KEYS = { mapKey: 'a'.repeat(32), conversionKey: 'b'.repeat(32) };
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number };
+}
+
+export async function testServer(options: AppOptions = {}): Promise<TestServer> {
+  const clock = { now: START };
+  const app = await buildApp({
+    dbPath: ':memory:',
+    demoData: false,
+    keys: KEYS,
+    clientDir: '/nonexistent',
+    now: () => clock.now,
+    ...options,
+  });
+  return { app, clock };
+}
+
+export interface Reply {
+  status: number;
+  body: { code: string; msg: string; obj: any };
+  headers: Record<string, unknown>;
+}
+
+export async function post(app: FastifyInstance, op: string, fields: Record<string, string | number>, token?: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/hyk/${op}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** Expects a refusal and gives its message. */
+export function refusal(reply: Reply): string {
+  expect(reply.status).toBe(200);
+  expect(reply.body.code).toBe('FALSE');
+  expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  return reply.body.msg;
+}
+
+export function accepted(reply: Reply): any {
+  expect(reply.body).toMatchObject({ code: 'TRUE' });
+  return reply.body.obj;
+}
+
+export interface Account {
+  token: string;
+  id: number;
+  user: any;
+  phone: string;
+  password: string;
+}
+
+let phones = 0;
+/** A fresh mobile number that passes the client's rule. */
+export const nextPhone = (): string => `138${String(10_000_000 + ++phones * 7919).slice(-8)}`;
+
+/** Registers a person through the code exchange, as the client does. */
+export async function registerPerson(app: FastifyInstance, fields: Record<string, string> = {}): Promise<Account> {
+  const phone = fields.user_phone ?? nextPhone();
+  const code = accepted(await post(app, 'getValidCode', { phone }));
+  const password = fields.user_passwd ?? 'secret-1';
+  const reply = await post(app, 'addUser', {
+    user_account: `user${phone}`,
+    user_passwd: password,
+    user_phone: phone,
+    user_nick: '测试用户',
+    user_type: '1',
+    user_company: '',
+    company_code: '',
+    user_identity: '0',
+    location_x: '',
+    location_y: '',
+    location_info: '',
+    user_info: '',
+    valid_code: code,
+    ...fields,
+  });
+  const user = accepted(reply);
+  return { token: String(reply.headers['x-session-token']), id: user.user_id, user, phone, password };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date-time text, as the client writes its expiry. */
+export function localText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export const TWO_DAYS = 2 * 24 * 3600_000;
+
+/** The fields of a publish request, as the client sends them. */
+export function listingFields(account: Account, overrides: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    user_id: account.id,
+    end_time: localText(START + TWO_DAYS),
+    coin_10: 10,
+    coin_5: 4,
+    coin_1: 3,
+    cash_200: 0,
+    cash_100: 0,
+    cash_50: 0,
+    cash_10: 0,
+    cash_5: 0,
+    cash_1: 0,
+    location_x: 114.0579,
+    location_y: 22.5431,
+    location_info: '广东省深圳市福田区福华三路100号',
+    lastid: '',
+    remark: '',
+    ...overrides,
+  };
+}
