@@ -57,13 +57,36 @@ export const mainPageMarkup = `
   <nav class="tabbar" role="tablist">${tabBar}</nav>
 </div>`;
 
+/** The side panel's kind rows, in screen order. */
+export const KIND_ROWS = [
+  { kind: 2, id: 'myCheckBoxViewCondition2', label: '需求' },
+  { kind: 1, id: 'myCheckBoxViewCondition1', label: '供应' },
+  { kind: 3, id: 'myCheckBoxViewCondition3', label: '设备' },
+  { kind: 4, id: 'myCheckBoxViewCondition4', label: '银行' },
+] as const;
+
 export const searchPanelMarkup = `
-<div class="panel panel-right panel-cover" id="searchViewConditons">
+<div class="panel panel-right panel-cover search-panel" id="searchViewConditons" role="dialog" aria-label="快捷搜索">
   <div class="panel-inner">
     <header class="app-header panel-header">
       <div class="app-header-title"><b>快捷搜索</b></div>
       <div class="app-header-right"><button type="button" class="header-link" id="searchViewConditonsCancel">取消</button></div>
     </header>
-    <div class="panel-body" id="searchViewConditonsBody"></div>
+    <div class="panel-body" id="searchViewConditonsBody">
+      <div class="panel-section-title">类型</div>
+      <div class="check-list">
+        ${KIND_ROWS.map((r) => `<label class="check-row"><input type="checkbox" id="${r.id}" value="${r.kind}" checked><span class="check-box" aria-hidden="true"></span><span>${r.label}</span></label>`).join('')}
+      </div>
+      <div class="panel-section-title">金额范围</div>
+      <div class="amount-row">
+        <input type="text" inputmode="numeric" id="myCheckBoxViewCondition_number_1" placeholder="最小金额" aria-label="最小金额" autocomplete="off">
+        <span class="amount-dash" aria-hidden="true">—</span>
+        <input type="text" inputmode="numeric" id="myCheckBoxViewCondition_number_2" placeholder="最大金额" aria-label="最大金额" autocomplete="off">
+      </div>
+      <div class="panel-buttons">
+        <button type="button" class="button button-fill button-large color-red" id="restSearchViewConditons">重置</button>
+        <button type="button" class="button button-fill button-large" id="trueSearchViewConditons">确认</button>
+      </div>
+    </div>
   </div>
 </div>`;

@@ -1,10 +1,85 @@
+import { parseMarkerEntry } from '../../backend/records';
+import { KIND_ROWS } from '../../screens/mainPage';
+import type { KindCode } from '../../state';
+import type { LngLat, MapView } from '../../platform/map';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 
-/** The browse tab's modes: 1 the card list, 2 the map. */
-export function createView(ctx: ScreenContext): Pick<Operations, 'viewSwitchImg'> {
-  const { state } = ctx;
-  return {
+type ViewOperations = Pick<
+  Operations,
+  | 'viewSwitchImg'
+  | 'initAddr'
+  | 'onComplete'
+  | 'loadingAllMarker'
+  | 'xuanRanMapMarker'
+  | 'openViewContentData'
+  | 'myCheckBoxViewConditionMethod'
+  | 'getMyCheckBoxViewConditionNumber'
+  | 'trueSearchViewConditons'
+  | 'restSearchViewConditons'
+  | 'searchViewMarker'
+  | 'goToViewListData'
+  | 'searchFields'
+>;
+
+export const MAP_START_ZOOM = 9;
+export const MAP_FIX_ZOOM = 13;
+export const CIRCLE = {
+  radiusMetres: 1000,
+  strokeColor: '#1791fc',
+  strokeOpacity: 0.3,
+  strokeWeightPx: 3,
+  fillColor: '#1791fc',
+  fillOpacity: 0.35,
+} as const;
+
+const MACHINE = { icon: 'img/enc.png', extData: '3' } as const;
+const OFFER = { icon: 'lib/img/mark_r.png', extData: '5' } as const;
+
+/** The label of a spot: the count as received, "99" from 99 up; its offset from the point. */
+export function markerLabel(count: string): { text: string; offset: { x: number; y: number } } {
+  const value = count.trim() === '' ? NaN : Number(count);
+  const text = value >= 99 ? '99' : count;
+  return { text, offset: { x: value >= 10 ? -6 : -3, y: -30 } };
+}
+
+/** An amount in whole 元 as the request's 角, or the empty text for no bound. */
+function amountField(text: string): string | number {
+  return text === '' ? '' : Number(text) * 10;
+}
+
+/** The browse tab: search conditions, map mode and list mode. */
+export function createView(ctx: ScreenContext): ViewOperations {
+  const { state, ops } = ctx;
+  const { toolkit } = ctx.ports;
+  const box = (kind: KindCode) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition${kind}`);
+  const amount = (n: 1 | 2) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition_number_${n}`);
+  let mapBeingMade: Promise<MapView | null> | null = null;
+
+  /** One map for the whole run: taps during its making wait for the same one. */
+  function makeMap(): Promise<MapView | null> {
+    if (mapBeingMade !== null) return mapBeingMade;
+    const making = ctx.ports.map
+      .createMap({ container: ctx.byId('container'), zoom: MAP_START_ZOOM })
+      .then(
+        (made): MapView => {
+          state.mapObjView = made;
+          return made;
+        },
+        () => null,
+      )
+      .finally(() => {
+        mapBeingMade = null;
+      });
+    mapBeingMade = making;
+    return making;
+  }
+
+  function openSpot(marker: { position: LngLat; extData: string | undefined }): void {
+    ops.openViewContentData(marker.position, marker.extData ?? '');
+  }
+
+  const view: ViewOperations = {
     viewSwitchImg(mode: number) {
       if (mode !== 1 && mode !== 2) return;
       const list = mode === 1;
@@ -15,11 +90,165 @@ export function createView(ctx: ScreenContext): Pick<Operations, 'viewSwitchImg'
       ctx.byId('initViewContent_container').hidden = list;
       state.container_content = list ? 'container_list' : 'container';
     },
+
+    initAddr() {
+      toolkit.showIndicator();
+      if (state.mapObjView !== null) {
+        ops.getPhonePosition();
+        return;
+      }
+      void makeMap().then((map) => {
+        if (map === null) {
+          toolkit.hideIndicator();
+          toolkit.toast('地图加载失败,请重试');
+          return;
+        }
+        ops.getPhonePosition();
+      });
+    },
+
+    onComplete() {
+      const map = state.mapObjView;
+      const { geolocationData_longitude: longitude, geolocationData_latitude: latitude } = state;
+      if (map === null || longitude === null || latitude === null) return;
+      const centre = { longitude, latitude };
+      state.geolocationData = centre;
+      ops.getLocationAddr();
+      ops.loadingAllMarker();
+      if (state.circle !== null) map.removeCircle(state.circle);
+      state.circle = map.addCircle({ center: centre, ...CIRCLE });
+      map.setZoomAndCenter(MAP_FIX_ZOOM, centre);
+    },
+
+    loadingAllMarker() {
+      const map = state.mapObjView;
+      if (map !== null) for (const marker of state.markers) map.removeMarker(marker);
+      state.markers = [];
+      void ctx.backend.request(
+        'getSnNpLocationInfo',
+        ops.searchFields(),
+        { timeout: '加载信息超时', failure: '加载失败,请重试' },
+        (obj) => ops.xuanRanMapMarker(obj),
+        { indicatorShown: true },
+      );
+    },
+
+    xuanRanMapMarker(entries: unknown) {
+      const map = state.mapObjView;
+      if (map === null) return;
+      const added = [];
+      if (state.geolocationData !== null) {
+        added.push(map.addMarker({ position: state.geolocationData, clickable: false, topWhenClick: false, title: '我的位置' }));
+      }
+      for (const raw of Array.isArray(entries) ? entries : []) {
+        const entry = parseMarkerEntry(raw);
+        if (entry === null) continue;
+        const position = { longitude: entry.longitude, latitude: entry.latitude };
+        const look = Number(entry.kind) === 3 ? MACHINE : OFFER;
+        const label = markerLabel(entry.count);
+        const title = `${look === MACHINE ? '设备和银行' : '供应和需求'} ${entry.count}`.trim();
+        added.push(
+          map.addMarker({ position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick: openSpot }),
+          map.addMarker({
+            position,
+            label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
+            offset: label.offset,
+            extData: look.extData,
+            clickable: true,
+            topWhenClick: true,
+            title,
+            onClick: openSpot,
+          }),
+        );
+      }
+      state.markers = added;
+    },
+
+    openViewContentData(position: LngLat, extData: string) {
+      toolkit.loadPage('supplyDemandPage');
+      ops.xuanRanViewSupplyDemand(position, extData);
+    },
+
+    myCheckBoxViewConditionMethod(kind: KindCode) {
+      const list = state.myCheckBoxViewConditionCheck;
+      if (list.length === 1) box(kind).checked = true;
+      const rest = list.filter((k) => k !== kind);
+      state.myCheckBoxViewConditionCheck = box(kind).checked ? [...rest, kind] : rest;
+    },
+
+    getMyCheckBoxViewConditionNumber() {
+      return `${amount(1).value},${amount(2).value}`;
+    },
+
+    trueSearchViewConditons() {
+      const [min = '', max = ''] = view.getMyCheckBoxViewConditionNumber().split(',');
+      if (min !== '' && max !== '' && Number(min) > Number(max)) {
+        toolkit.toast('最大值小于最小值!');
+        return;
+      }
+      toolkit.closePanel('searchViewConditons');
+      ops.searchViewMarker();
+    },
+
+    restSearchViewConditons() {
+      for (const row of KIND_ROWS) box(row.kind).checked = true;
+      state.myCheckBoxViewConditionCheck = [1, 2, 3, 4];
+      amount(1).value = '';
+      amount(2).value = '';
+      ctx.byId<HTMLInputElement>('viewBarinfo').value = '';
+      toolkit.closePanel('searchViewConditons');
+      ops.searchViewMarker();
+    },
+
+    searchViewMarker() {
+      if (state.container_content === 'container') {
+        toolkit.showIndicator();
+        ops.loadingAllMarker();
+      } else if (state.container_content === 'container_list') {
+        toolkit.showIndicator();
+        ops.searchViewListContent();
+      }
+    },
+
+    goToViewListData(mode: number) {
+      ops.viewSwitchImg(mode);
+      if (mode === 1) ops.searchViewMarker();
+      else if (mode === 2) ops.initViewContent();
+    },
+
+    searchFields() {
+      return [
+        ['location_info', ctx.byId<HTMLInputElement>('viewBarinfo').value.trim()],
+        ['type', state.myCheckBoxViewConditionCheck.join(',')],
+        ['mintotalmoney', amountField(amount(1).value)],
+        ['maxtotalmoney', amountField(amount(2).value)],
+      ] as const;
+    },
   };
+  return view;
 }
 
 export function bindView(ctx: ScreenContext): void {
-  ctx.byId('initViewContent_container').addEventListener('click', () => ctx.ops.initViewContent());
+  const { ops } = ctx;
+  ctx.byId('initViewContent_container').addEventListener('click', () => ops.initViewContent());
+  ctx.byId('view_location_1').addEventListener('click', () => ops.goToViewListData(1));
+  ctx.byId('view_location_2').addEventListener('click', () => ops.goToViewListData(2));
   ctx.byId('openSearchViewConditons').addEventListener('click', () => ctx.ports.toolkit.openPanel('searchViewConditons'));
   ctx.byId('searchViewConditonsCancel').addEventListener('click', () => ctx.ports.toolkit.closePanel('searchViewConditons'));
+  ctx.byId('viewBarSearch').addEventListener('click', () => ops.searchViewMarker());
+  ctx.byId('trueSearchViewConditons').addEventListener('click', () => ops.trueSearchViewConditons());
+  ctx.byId('restSearchViewConditons').addEventListener('click', () => ops.restSearchViewConditons());
+  for (const row of KIND_ROWS) {
+    ctx.byId(row.id).addEventListener('change', () => ops.myCheckBoxViewConditionMethod(row.kind));
+  }
+  for (const n of [1, 2] as const) {
+    const field = ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition_number_${n}`);
+    // Key releases as asked; input events too, so that a pasted text is cleaned as well.
+    const digitsOnly = () => {
+      const cleaned = field.value.replace(/[^0-9]/g, '');
+      if (cleaned !== field.value) field.value = cleaned;
+    };
+    field.addEventListener('keyup', digitsOnly);
+    field.addEventListener('input', digitsOnly);
+  }
 }

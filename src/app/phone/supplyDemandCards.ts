@@ -1,0 +1,96 @@
+import { fieldText, listRule, spotGroups, type SpotKey, type SpotResult } from '../../backend/records';
+import { cardTemplateMarkup } from '../../screens/supplyDemand';
+import type { TimerHandle, Timers } from '../../platform/timers';
+
+/** Four no-break spaces between a coin's name and its count. */
+const GAP = '\u00a0\u00a0\u00a0\u00a0';
+
+export const CARD_KINDS: Record<SpotKey, { defaultName: (n: number) => string; badge: string; badgeClass: string; offer: boolean }> = {
+  '1': { defaultName: (n) => `供应方(${n})`, badge: '供', badgeClass: 'badge-supply', offer: true },
+  '2': { defaultName: (n) => `需求方(${n})`, badge: '需', badgeClass: 'badge-demand', offer: true },
+  '3': { defaultName: (n) => `纸硬币兑换机(${n})`, badge: '纸硬币兑换机', badgeClass: 'badge-place', offer: false },
+  '4': { defaultName: (n) => `银行(${n})`, badge: '银行', badgeClass: 'badge-place', offer: false },
+};
+
+/** Cards drawn at once; the rest follow in slices so the first ones show without delay. */
+const FIRST_SLICE = 24;
+const SLICE = 250;
+
+export interface CardRenderer {
+  /** Replaces the container's cards by those of the result, in kind order 1 to 4. */
+  render(result: SpotResult | null): void;
+}
+
+/**
+ * The one renderer of the spot list and the browse list. A card's coin row carries its kind
+ * and index, by which the list's detail operation finds the record in the list's store.
+ */
+export function createCardRenderer(container: HTMLElement, timers: Timers): CardRenderer {
+  const template = container.ownerDocument.createElement('template');
+  template.innerHTML = cardTemplateMarkup.trim();
+  const prototype = template.content.firstElementChild as HTMLElement;
+  let pending: TimerHandle | null = null;
+
+  function card(kind: SpotKey, index: number, record: Record<string, unknown>): HTMLElement {
+    const look = CARD_KINDS[kind];
+    const el = prototype.cloneNode(true) as HTMLElement;
+    const [name, address, time] = [
+      el.querySelector('.offer-card-name')!,
+      el.querySelector('.offer-card-address')!,
+      el.querySelector('.offer-card-time')!,
+    ];
+    name.textContent = listRule(record.user_nick, look.defaultName(index + 1));
+    address.textContent = listRule(look.offer ? record.location_info : record.user_location_info, '无');
+    const coins = look.offer ? [record.coin_10, record.coin_5, record.coin_1].map(fieldText) : ['0', '0', '0'];
+    const lines = el.querySelectorAll('.coin-text');
+    ['1元', '5角', '1角'].forEach((coin, i) => {
+      lines[i]!.textContent = `${coin}${GAP}[${coins[i]}]`;
+    });
+    const badge = el.querySelector('.offer-badge')!;
+    badge.textContent = look.badge;
+    badge.classList.add(look.badgeClass);
+    time.textContent = look.offer ? listRule(record.publish_time, '无') : '无';
+    const body = el.querySelector<HTMLElement>('.offer-card-body')!;
+    body.dataset.kind = kind;
+    body.dataset.index = String(index);
+    body.setAttribute('aria-label', `${name.textContent}，查看详情`);
+    return el;
+  }
+
+  return {
+    render(result) {
+      if (pending !== null) timers.clearTimeout(pending);
+      pending = null;
+      const all: Array<() => HTMLElement> = [];
+      for (const group of spotGroups(result)) {
+        group.records.forEach((record, i) => all.push(() => card(group.kind, i, record as Record<string, unknown>)));
+      }
+      const first = container.ownerDocument.createDocumentFragment();
+      for (const make of all.slice(0, FIRST_SLICE)) first.append(make());
+      container.replaceChildren(first);
+      let next = FIRST_SLICE;
+      const more = () => {
+        pending = null;
+        const slice = container.ownerDocument.createDocumentFragment();
+        for (const make of all.slice(next, next + SLICE)) slice.append(make());
+        container.append(slice);
+        next += SLICE;
+        if (next < all.length) pending = timers.setTimeout(more, 0);
+      };
+      if (next < all.length) pending = timers.setTimeout(more, 0);
+    },
+  };
+}
+
+/** Taps on a card: its coin row opens the detail, "订阅(0)" tells that it is not open yet. */
+export function bindCards(container: HTMLElement, onDetail: (kind: SpotKey, index: number) => void, onSubscribe: () => void): void {
+  container.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const body = target.closest<HTMLElement>('.offer-card-body');
+    if (body) {
+      onDetail(body.dataset.kind as SpotKey, Number(body.dataset.index));
+      return;
+    }
+    if (target.closest('.offer-card-subscribe')) onSubscribe();
+  });
+}

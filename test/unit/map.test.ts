@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from '../support/screens';
+import { markerLabel } from '../../src/app/phone/view';
+import type { FakeMapView, FakeMarker } from '../support/fakes/FakeMapComponent';
+
+type App = ReturnType<typeof makeApp>;
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Opens the browse tab and lets the fix and conversion succeed at the given map position. */
+async function openMap(app: App, at = '113.935,22.5261') {
+  app.ops.initViewContent();
+  await tick();
+  app.geolocation.last().succeed(113.93, 22.53);
+  await tick();
+  app.http.last('convert').replyJson({ status: '1', locations: at });
+  await tick();
+  return app.map.view as FakeMapView;
+}
+
+async function replyMarkers(app: App, obj: unknown) {
+  app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj });
+  await tick();
+}
+
+const looks = (view: FakeMapView) =>
+  view.markers.map((m: FakeMarker) => ({
+    icon: m.options.icon ?? null,
+    label: m.options.label?.text ?? null,
+    offset: m.options.offset ?? null,
+    extData: m.extData ?? null,
+    clickable: m.options.clickable,
+    top: m.options.topWhenClick,
+  }));
+
+describe('the label of a spot', () => {
+  it.each([
+    ['', '', -3], ['1', '1', -3], ['9', '9', -3], ['10', '10', -6], ['98', '98', -6], ['99', '99', -6], ['150', '99', -6],
+  ])('count %j shows %j at (%d, -30)', (count, text, x) => {
+    expect(markerLabel(count)).toEqual({ text, offset: { x, y: -30 } });
+  });
+});
+
+describe('opening the browse tab', () => {
+  it('makes the map once at zoom 9, then circle, centre at zoom 13, address and markers', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    expect(view.options.zoom).toBe(9);
+    expect(view.options.container).toBe(app.byId('container'));
+    expect(app.state.geolocationData).toEqual({ longitude: 113.935, latitude: 22.5261 });
+    expect(view.circles.map((c) => c.options)).toEqual([
+      { center: { longitude: 113.935, latitude: 22.5261 }, radiusMetres: 1000, strokeColor: '#1791fc', strokeOpacity: 0.3, strokeWeightPx: 3, fillColor: '#1791fc', fillOpacity: 0.35 },
+    ]);
+    expect([view.zoom(), view.center()]).toEqual([13, { longitude: 113.935, latitude: 22.5261 }]);
+    expect(app.map.lookups).toHaveLength(1);
+    expect(app.http.last('getSnNpLocationInfo').fields).toEqual([['location_info', ''], ['type', '1,2,3,4'], ['mintotalmoney', ''], ['maxtotalmoney', '']]);
+    expect(app.toolkit.indicatorShown).toBe(true);
+
+    await replyMarkers(app, ['113.94@@22.53@@3@@1', '113.95@@22.54@@12@@3', '113.96@@22.55@@150@@4', 'broken']);
+    expect(app.toolkit.indicatorShown).toBe(false);
+    expect(looks(view)).toEqual([
+      { icon: null, label: null, offset: null, extData: null, clickable: false, top: false },
+      { icon: 'lib/img/mark_r.png', label: null, offset: null, extData: '5', clickable: true, top: false },
+      { icon: null, label: '3', offset: { x: -3, y: -30 }, extData: '5', clickable: true, top: true },
+      { icon: 'img/enc.png', label: null, offset: null, extData: '3', clickable: true, top: false },
+      { icon: null, label: '12', offset: { x: -6, y: -30 }, extData: '3', clickable: true, top: true },
+      { icon: 'lib/img/mark_r.png', label: null, offset: null, extData: '5', clickable: true, top: false },
+      { icon: null, label: '99', offset: { x: -6, y: -30 }, extData: '5', clickable: true, top: true },
+    ]);
+    expect(view.markers[2]!.options.label).toEqual({ text: '3', color: '#ffffff', fontSizePx: 12 });
+    expect(app.state.markers).toHaveLength(7);
+  });
+
+  it('a second opening reuses the map, replaces the circle and the markers', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    await replyMarkers(app, ['1@@2@@3@@1']);
+    await openMap(app, '114,22.6');
+    expect(app.map.views).toHaveLength(1);
+    expect(view.circles).toHaveLength(1);
+    expect(view.circles[0]!.options.center).toEqual({ longitude: 114, latitude: 22.6 });
+    expect(view.markers).toHaveLength(0);
+    await replyMarkers(app, []);
+    expect(looks(view).map((m) => m.clickable)).toEqual([false]);
+  });
+
+  it.each([
+    { answer: 'FALSE', toast: '没有数据' },
+    { answer: 'timeout', toast: '加载信息超时' },
+    { answer: 'network', toast: '加载失败,请重试' },
+  ])('a marker query that ends in $answer leaves no marker but keeps the circle', async ({ answer, toast }) => {
+    const app = makeApp();
+    const view = await openMap(app);
+    await replyMarkers(app, ['1@@2@@3@@1']);
+    app.ops.searchViewMarker();
+    const req = app.http.last('getSnNpLocationInfo');
+    if (answer === 'FALSE') req.replyJson({ code: 'FALSE', msg: '没有数据' });
+    else if (answer === 'timeout') app.timers.advance(15000);
+    else req.failNetwork();
+    await tick();
+    expect(app.toolkit.toasts).toEqual([toast]);
+    expect(view.markers).toHaveLength(0);
+    expect(view.circles).toHaveLength(1);
+    expect(app.toolkit.indicatorShown).toBe(false);
+  });
+
+  it('a refused fix hides the indicator and leaves the map at zoom 9 without circle or markers', async () => {
+    const app = makeApp();
+    app.ops.initViewContent();
+    await tick();
+    app.geolocation.last().fail(1);
+    await tick();
+    const view = app.map.view!;
+    expect(app.toolkit.toasts).toEqual(['请打开共享位置信息!']);
+    expect(app.toolkit.indicatorShown).toBe(false);
+    expect([view.zoom(), view.circles.length, view.markers.length]).toEqual([9, 0, 0]);
+    app.byId('viewBarSearch').click();
+    await replyMarkers(app, ['1@@2@@3@@1']);
+    expect(view.markers).toHaveLength(2);
+  });
+
+  it('a map that cannot be made: toast, no fix, and the next opening tries again', async () => {
+    const app = makeApp();
+    app.map.failCreation = true;
+    app.ops.initViewContent();
+    await tick();
+    expect(app.toolkit.toasts).toEqual(['地图加载失败,请重试']);
+    expect(app.toolkit.indicatorShown).toBe(false);
+    expect(app.geolocation.requests).toHaveLength(0);
+    expect(app.state.mapObjView).toBeNull();
+    app.map.failCreation = false;
+    app.ops.initViewContent();
+    await tick();
+    expect(app.map.views).toHaveLength(1);
+    expect(app.geolocation.requests).toHaveLength(1);
+  });
+
+  it('a tap on either marker of a spot opens its list with the position and extra data', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    await replyMarkers(app, ['113.95@@22.54@@2@@3']);
+    view.tap(view.markers[2]!);
+    expect(app.toolkit.current).toBe('supplyDemandPage');
+    expect(app.http.last('getLocationSnNpInfo').fields.slice(0, 3)).toEqual([['location_x', '113.95'], ['location_y', '22.54'], ['type', '3,4,']]);
+  });
+
+  it('list mode and back: the whole opening runs again', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    await replyMarkers(app, []);
+    app.ops.goToViewListData(1);
+    expect(app.state.container_content).toBe('container_list');
+    app.ops.goToViewListData(2);
+    expect(app.state.container_content).toBe('container');
+    expect(app.toolkit.indicatorShown).toBe(true);
+    expect(app.geolocation.requests).toHaveLength(2);
+    expect(view.circles).toHaveLength(1);
+  });
+});
