@@ -1,0 +1,51 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** A GPS position in the demo city (Futian, Shenzhen), near the demo spots. */
+export const DEMO_GPS = { longitude: 114.0531, latitude: 22.5459 };
+
+export async function allowPosition(context: BrowserContext, at = DEMO_GPS): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: at.longitude, latitude: at.latitude, accuracy: 10 });
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#introduct_content')).toBeVisible();
+}
+
+export const toast = (page: Page, text: string) => page.locator('.toast .toast-text', { hasText: text });
+
+/** Settled screens only: no page sliding in. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.router-transition-forward, .router-transition-backward')).toHaveCount(0);
+  await page.screenshot({ path: `.tmp/screens/${name}.png`, animations: 'disabled' });
+}
+
+let serial = 0;
+
+/** Registers a person through the back end directly and returns his account and password. */
+export async function registerPerson(baseUrl: string): Promise<{ account: string; password: string; phone: string; nick: string }> {
+  serial += 1;
+  const unique = `${process.pid % 1000}${Date.now() % 100000}${serial}`.slice(-8).padStart(8, '0');
+  const phone = `138${unique}`;
+  const account = `u${unique}`;
+  const password = 'pw-123456';
+  const nick = `测试用户${serial}`;
+  const post = async (op: string, fields: Record<string, string>) => {
+    const response = await fetch(`${baseUrl}/hyk/${op}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return (await response.json()) as { code: string; msg: string; obj: unknown };
+  };
+  const code = await post('getValidCode', { phone });
+  expect(code.code, code.msg).toBe('TRUE');
+  const added = await post('addUser', {
+    user_account: account, user_passwd: password, user_type: '1', user_phone: phone, user_nick: nick,
+    user_company: '', company_code: '', user_identity: '', location_x: '', location_y: '', location_info: '', user_info: '', valid_code: String(code.obj),
+  });
+  expect(added.code, added.msg).toBe('TRUE');
+  return { account, password, phone, nick };
+}
