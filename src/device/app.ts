@@ -19,7 +19,7 @@ export function mainLoadFunc(ops: Operations): void {
   ops.btnDemandMenuId?.();
   ops.initDemandDownRefresh?.();
   ops.btnUserInfoMenuId?.();
-  ops.initRegisterPage?.();
+  ops.initRegisterPage();
   ops.initDateTime?.();
   ops.btnExitId?.();
 }

@@ -1,9 +1,15 @@
 import { createBackend } from '../backend/request';
 import { createIntroduct, bindIntroduct } from '../app/phone/introduct';
-import { createLogin } from '../app/phone/login';
+import { createLogin, bindLogin } from '../app/phone/login';
+import { createRegister, bindRegister } from '../app/phone/register';
+import { createUserLogOut, bindUserLogOut } from '../app/phone/userlogOut';
+import { createRememberedAccount } from './rememberedAccount';
 import { bindProductactionSwitch } from '../app/phone/productaction';
 import { createUtil, bindTabBar } from '../app/phone/util';
 import { createView, bindView } from '../app/phone/view';
+import { createPosition } from './position';
+import { createSpotList } from '../app/phone/viewsupplydemand';
+import { createBrowseList } from '../app/phone/viewsupplydemandmenu';
 import type { Ports, ScreenContext, Settings } from '../app/phone/context';
 import type { OperationName, Operations } from '../app/phone/operations';
 import { State } from '../state';
@@ -24,12 +30,16 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
     backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state }),
   };
   const introduct = createIntroduct(ctx);
-  Object.assign(ops, createUtil(ctx), introduct, createView(ctx), createLogin(ctx));
+  Object.assign(ops, createUtil(ctx), introduct, createView(ctx), createLogin(ctx), createPosition(ctx), createSpotList(ctx), createBrowseList(ctx));
+  Object.assign(ops, createRegister(ctx), createUserLogOut(ctx), createRememberedAccount(ctx));
 
   bindTabBar(ctx);
   bindIntroduct(ctx, introduct);
   bindView(ctx);
   bindProductactionSwitch(ctx);
+  bindLogin(ctx);
+  bindRegister(ctx);
+  bindUserLogOut(ctx);
   return ctx;
 }
 

@@ -5,6 +5,10 @@ import { Framework7Toolkit } from '../platform/web/Framework7Toolkit';
 import { FetchHttp } from '../platform/web/FetchHttp';
 import { BrowserTimers } from '../platform/web/BrowserTimers';
 import { WebPlatform } from '../platform/web/WebPlatform';
+import { SqlJsDatabase } from '../platform/web/SqlJsDatabase';
+import { WebCryptoCredentialStore } from '../platform/web/WebCryptoCredentialStore';
+import { WebGeolocation } from '../platform/web/WebGeolocation';
+import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
@@ -30,7 +34,10 @@ export async function startApp(win: Window): Promise<void> {
   const screens = buildScreens(root);
   const f7 = createFramework7App({ root, name: 'Morvane' });
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
-  const ports = { toolkit, platform: new WebPlatform(win), http, timers: new BrowserTimers() };
+  const ports = { toolkit, platform: new WebPlatform(win), http, timers: new BrowserTimers(), localDatabase: new SqlJsDatabase(), credentialStore: new WebCryptoCredentialStore(),
+    geolocation: new WebGeolocation(),
+    map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http }),
+  };
   const ctx = composeScreens(ports, settings, screens.byId);
   bindBackOperations(ctx, screens.pages.values());
   createStartUp(ports.platform, ctx.ops).initialize();

@@ -1,8 +1,15 @@
 /**
  * Map: one map view with markers and circles, and a reverse geocoder.
  *
- * Positions are longitude and latitude in degrees, in the map vendor's coordinate system.
- * Pixel offsets are CSS pixels, right and down from the marker's position.
+ * Positions are longitude and latitude in degrees, in the map vendor's coordinate system
+ * (the coordinates that the conversion service answers and the back end stores). Pixel
+ * values are CSS pixels; offsets go right (x) and down (y) on the screen. Zoom levels are
+ * those of web maps: at zoom z the world is 256 × 2^z px wide; a view allows 3 to 18.
+ *
+ * Loading: `createMap` loads the map component the first time it is used, so it may fail;
+ * its promise then rejects, the container is left as it was, and a later call tries again.
+ * Everything done on a view afterwards is synchronous and takes effect on screen by the
+ * next frame.
  */
 
 export interface LngLat {
@@ -10,23 +17,47 @@ export interface LngLat {
   latitude: number;
 }
 
+/**
+ * A marker has one of three looks:
+ * - icon (`icon` given): the image at `icon`, drawn `iconSizePx` big (24 × 34 unless given),
+ *   its bottom centre (the tip of a pin) on the position;
+ * - label (`label` given, no `icon`): the text alone, on one line, in the given colour and
+ *   size, without background or border, its top-left corner on the position. The text is
+ *   drawn as plain text, never read as markup;
+ * - default (neither): the own-position look, a dot centred on the position.
+ *
+ * `offset`, when given, replaces that placement: the marker's top-left corner goes to the
+ * position moved by the offset. (A label offset by (-3, -30) or (-6, -30) on the position of
+ * a 24 × 34 pin sits in the pin's round head.)
+ *
+ * Stacking: a marker added later is drawn above the ones added before it. Tapping a marker
+ * with `topWhenClick` raises it above every other marker, until another one is raised.
+ *
+ * Taps: a tap on a `clickable` marker, or Enter or Space while it has the keyboard focus,
+ * raises it when asked and then calls `onClick` with it. A press that drags the map is not
+ * a tap. A marker that is not clickable lets taps through to the map, takes no focus and is
+ * not announced as a button. A clickable marker is announced as a button named `title`
+ * (a label marker without `title`: by its text).
+ */
 export interface MarkerOptions {
   position: LngLat;
-  /** Image address of an icon marker; without it and without `label`, the default marker look. */
+  /** Image address of an icon marker, relative to the page like any image address. */
   icon?: string;
-  /** Text of a label marker, drawn as plain text. */
+  /** Drawn size of the icon; 24 × 34 when left out. */
+  iconSizePx?: { width: number; height: number };
+  /** Text of a label marker. */
   label?: { text: string; color: string; fontSizePx: number };
   offset?: { x: number; y: number };
   /** Travels with every tap of the marker. */
   extData?: string;
   clickable: boolean;
-  /** Raised above the other markers when tapped. */
   topWhenClick: boolean;
-  /** Name read by a screen reader. */
+  /** Name read by a screen reader; shown as a tooltip where there is a pointer. */
   title?: string;
   onClick?: (marker: MapMarker) => void;
 }
 
+/** A marker on the map, as handed back by `addMarker`; the same object reaches `onClick`. */
 export interface MapMarker {
   readonly position: LngLat;
   readonly extData: string | undefined;
@@ -34,8 +65,11 @@ export interface MapMarker {
 
 export interface CircleOptions {
   center: LngLat;
+  /** Metres on the ground, so the circle grows and shrinks with the zoom. */
   radiusMetres: number;
+  /** CSS colour of the outline, such as "#1791fc". */
   strokeColor: string;
+  /** 0 (invisible) to 1 (opaque). */
   strokeOpacity: number;
   strokeWeightPx: number;
   fillColor: string;
@@ -44,19 +78,36 @@ export interface CircleOptions {
 
 export type MapCircle = { readonly center: LngLat; readonly radiusMetres: number };
 
+/**
+ * One map view. Markers and circles take no taps of their own beyond what `MarkerOptions`
+ * says; circles lie below all markers and never take taps. Removing what is not (or no
+ * longer) on the view does nothing.
+ *
+ * The view draws only the markers in and near the part of the map on screen and keeps the
+ * others in memory, so tens of thousands of markers are cheap to hold; the screen sees no
+ * difference, but a test of the page finds only those near the view.
+ */
 export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
+  /** The same as `addMarker` for each, in order, in one step: the way to add many. */
+  addMarkers(options: readonly MarkerOptions[]): MapMarker[];
   removeMarker(marker: MapMarker): void;
+  removeMarkers(markers: readonly MapMarker[]): void;
   addCircle(options: CircleOptions): MapCircle;
   removeCircle(circle: MapCircle): void;
-  /** Zoom level and centre in one step. */
+  /** Zoom level and centre in one step, without animation. */
   setZoomAndCenter(zoom: number, center: LngLat): void;
   zoom(): number;
+  center(): LngLat;
 }
 
 export interface MapOptions {
-  /** The element that the map fills; the map follows its size. */
+  /**
+   * The element that the map fills, one map per element. The map follows the element's
+   * size, also when the element is hidden when the map is made and shown later.
+   */
   container: HTMLElement;
+  /** Zoom level at the start. The map starts at the component's own default centre. */
   zoom: number;
 }
 
@@ -66,13 +117,22 @@ export type ReverseGeocodeAnswer =
   | { status: 'no_data' };
 
 export interface ReverseGeocoderOptions {
+  /** Search radius around the point; 0: the point itself. */
   radiusMetres: number;
-  /** "base": the address alone. */
+  /** "base": the address alone, no nearby places or roads. */
   extensions: 'base';
 }
 
 export interface MapComponent {
-  /** Makes a map view; throws when the map component could not be loaded. */
-  createMap(options: MapOptions): MapView;
+  /**
+   * Makes a map view in the container, with a zoom control (the toolbar) and a scale, and
+   * without logo or attribution notice. Rejects when the map component cannot be loaded.
+   */
+  createMap(options: MapOptions): Promise<MapView>;
+  /**
+   * The street address of a point. Never rejects: "no_data" when the service knows no
+   * address there, "error" for every other failure (no reply, a reply it cannot read, a
+   * refusal).
+   */
   reverseGeocode(point: LngLat, options: ReverseGeocoderOptions): Promise<ReverseGeocodeAnswer>;
 }

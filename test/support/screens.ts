@@ -5,6 +5,10 @@ import { FakeHttp } from './fakes/FakeHttp';
 import { FakePlatform } from './fakes/FakePlatform';
 import { FakeTimers } from './fakes/FakeTimers';
 import { FakeToolkit } from './fakes/FakeToolkit';
+import { FakeLocalDatabase } from './fakes/FakeLocalDatabase';
+import { FakeCredentialStore } from './fakes/FakeCredentialStore';
+import { FakeGeolocation } from './fakes/FakeGeolocation';
+import { FakeMapComponent } from './fakes/FakeMapComponent';
 
 export const TEST_SETTINGS: Settings = {
   basePath: 'http://backend.test/hyk/',
@@ -14,7 +18,9 @@ export const TEST_SETTINGS: Settings = {
 };
 
 /** The real page markup in jsdom, every screen group over fake ports. */
-export function makeApp(options: { platformId?: string; start?: Date } = {}) {
+export function makeApp(
+  options: { platformId?: string; start?: Date; localDatabase?: FakeLocalDatabase; credentialStore?: FakeCredentialStore } = {},
+) {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const screens = buildScreens(root);
@@ -22,8 +28,13 @@ export function makeApp(options: { platformId?: string; start?: Date } = {}) {
   const http = new FakeHttp(timers);
   const toolkit = new FakeToolkit();
   const platform = new FakePlatform(options.platformId ?? 'web');
-  const ctx = composeScreens({ toolkit, platform, http, timers }, TEST_SETTINGS, screens.byId);
+  // Passed in to start the app again over what an earlier run stored.
+  const localDatabase = options.localDatabase ?? new FakeLocalDatabase();
+  const credentialStore = options.credentialStore ?? new FakeCredentialStore();
+  const geolocation = new FakeGeolocation();
+  const map = new FakeMapComponent();
+  const ctx = composeScreens({ toolkit, platform, http, timers, localDatabase, credentialStore, geolocation, map }, TEST_SETTINGS, screens.byId);
   bindBackOperations(ctx, screens.pages.values());
   toolkit.followBackLinks(root);
-  return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform };
+  return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform, localDatabase, credentialStore, geolocation, map };
 }

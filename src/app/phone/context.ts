@@ -3,6 +3,10 @@ import type { Platform } from '../../platform/platform';
 import type { Toolkit } from '../../platform/toolkit';
 import type { Timers } from '../../platform/timers';
 import type { Http } from '../../platform/http';
+import type { Geolocation } from '../../platform/geolocation';
+import type { MapComponent } from '../../platform/map';
+import type { LocalDatabase } from '../../platform/localDatabase';
+import type { CredentialStore } from '../../platform/credentialStore';
 import type { State } from '../../state';
 import type { Operations } from './operations';
 
@@ -20,6 +24,13 @@ export interface Ports {
   platform: Platform;
   http: Http;
   timers: Timers;
+  geolocation: Geolocation;
+  /** The map vendor's component: map views and the reverse geocoder. */
+  map: MapComponent;
+  /** SQLite on the device: the remembered account. */
+  localDatabase: LocalDatabase;
+  /** The remembered account's password. */
+  credentialStore: CredentialStore;
 }
 
 /** What every screen group works with: ports, shared state, the page elements, the registry. */

@@ -1,3 +1,8 @@
+import type { Fields } from '../../backend/request';
+import type { SpotKey } from '../../backend/records';
+import type { LngLat } from '../../platform/map';
+import type { KindCode } from '../../state';
+
 /**
  * The screen operations that screen groups call on each other, by their names. Each group
  * module builds its part from the shared context; the composition root joins the parts into
@@ -24,15 +29,58 @@ export interface Operations {
   mouseDown(tile: number): void;
   systemIntroducte(tile: number): void;
 
-  // view: browse
+  // view: search conditions, map mode, list mode
   viewSwitchImg(mode: number): void;
-  initAddr?(): void;
+  initAddr(): void;
+  onComplete(): void;
+  loadingAllMarker(): void;
+  xuanRanMapMarker(entries: unknown): void;
+  openViewContentData(position: LngLat, extData: string): void;
+  myCheckBoxViewConditionMethod(kind: KindCode): void;
+  getMyCheckBoxViewConditionNumber(): string;
+  trueSearchViewConditons(): void;
+  restSearchViewConditons(): void;
+  searchViewMarker(): void;
+  goToViewListData(mode: number): void;
+  /** The four search fields, read afresh: location_info, type, mintotalmoney, maxtotalmoney. */
+  searchFields(): Fields;
+
+  // viewsupplydemand, viewsupplydemandmenu: the spot list, the browse list, the detail
+  xuanRanViewSupplyDemand(position: LngLat, extData: string): void;
+  searchViewListContent(): void;
+  refreshSupplyDemandData(): void;
+  refreshSupplyDemandDataMenu(): void;
+  goToSupplyDemandDetailPage(kind: SpotKey, index: number): void;
+  goToSupplyDemandDetailPageMenu(kind: SpotKey, index: number): void;
+  showHideSupplyDemandDetailCotroller(kind: string): void;
+  checkDyData(): void;
+  geToViewPageDetailContent(): void;
 
   // login
   goToLoginPage(): void;
+  initLoginPageContent(): void;
+  loginPersonOrCompany(): Promise<void>;
+  goToRegisterPage(): void;
+
+  // register: the registration page and its verification code
+  initRegisterPage(): void;
+  initRegisterPageContent(): void;
+  registerPersonOrCompany(): Promise<void>;
+  getValidCode(): Promise<void>;
+
+  // userlogOut: the password reset page and its verification code
+  goToLogOutPasswordPage(): void;
+  logOutPasswordPagePersonOrCompany(): Promise<void>;
+  getlogOutPasswordPageValidCode(): Promise<void>;
+
+  // device: the remembered account; each promise settles once the work and its toast are done
+  insertSqliteDataBase(source: AccountSource): Promise<void>;
+  searchSqliteDataBase(): Promise<void>;
 
   // device: position fixes
-  getPhonePositionMain?(): void;
+  getPhonePosition(): void;
+  getPhonePositionMain(): void;
+  getLocationAddr(): void;
 
   // own
   initOwnPageContentData?(): void;
@@ -44,9 +92,11 @@ export interface Operations {
   btnDemandMenuId?(): void;
   initDemandDownRefresh?(): void;
   btnUserInfoMenuId?(): void;
-  initRegisterPage?(): void;
   initDateTime?(): void;
   btnExitId?(): void;
 }
 
 export type OperationName = keyof Operations;
+
+/** The form that the remembered account is written from: 1 the login form, 2 the registration form. */
+export type AccountSource = 1 | 2;

@@ -38,7 +38,7 @@ export function createUtil(ctx: ScreenContext): UtilOperations {
     }
     ctx.byId('viewBar').hidden = active !== 'view_content_id';
     markActive(active);
-    if (active !== 'view_content_id') ops.getPhonePositionMain?.();
+    if (active !== 'view_content_id') ops.getPhonePositionMain();
   }
 
   function loadMainPageThen(entry?: () => void): void {
@@ -64,7 +64,7 @@ export function createUtil(ctx: ScreenContext): UtilOperations {
       state.pageState = 'view_content';
       state.goToPageState = 'view_content';
       ops.goToView();
-      ops.initAddr?.();
+      ops.initAddr();
       ops.viewSwitchImg(2);
     },
 

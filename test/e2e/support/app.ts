@@ -52,13 +52,13 @@ export async function registerPerson(baseUrl: string): Promise<{ account: string
 
 /** The index of the first element matching `selector` that lies wholly inside `within` (markers beyond the edge also exist). */
 export async function firstInside(page: Page, selector: string, within: string): Promise<number> {
-  const index = await page.evaluate(({ selector, within }) => {
-    const frame = document.querySelector(within)!.getBoundingClientRect();
-    return [...document.querySelectorAll(selector)].findIndex((el) => {
+  const index = await page.evaluate(({ wanted, frameSelector }) => {
+    const frame = document.querySelector(frameSelector)!.getBoundingClientRect();
+    return [...document.querySelectorAll(wanted)].findIndex((el) => {
       const r = el.getBoundingClientRect();
       return r.left >= frame.left + 30 && r.right <= frame.right - 30 && r.top >= frame.top + 30 && r.bottom <= frame.bottom - 30;
     });
-  }, { selector, within });
+  }, { wanted: selector, frameSelector: within });
   expect(index, `no ${selector} inside ${within}`).toBeGreaterThanOrEqual(0);
   return index;
 }

@@ -1,0 +1,70 @@
+import { fieldValue, onTap, trimmedValue } from './accountForms';
+import type { ScreenContext } from './context';
+import type { Operations } from './operations';
+import { createValidCode, LOG_OUT_PASSWORD_CODE, validPhone } from './validCode';
+
+type UserLogOutOperations = Pick<Operations, 'goToLogOutPasswordPage' | 'logOutPasswordPagePersonOrCompany' | 'getlogOutPasswordPageValidCode'>;
+
+const FIELDS = [
+  'logOutPasswordPage_user_phone',
+  'logOutPasswordPage_user_phone_validate',
+  'logOutPasswordPage_user_passwd',
+  'logOutPasswordPage_true_user_passwd',
+] as const;
+
+/** The password reset page: a new password for the account of a proven phone number. */
+export function createUserLogOut(ctx: ScreenContext): UserLogOutOperations {
+  const { ops } = ctx;
+  const { toolkit } = ctx.ports;
+  const code = createValidCode(ctx, LOG_OUT_PASSWORD_CODE);
+
+  /** The first failing check, or null. The new password is taken as typed, blanks included. */
+  function refusal(phone: string, password: string, confirmation: string): string | null {
+    if (phone === '' || !validPhone(phone)) return '无效号码!';
+    const codeRefusal = code.check();
+    if (codeRefusal !== null) return codeRefusal;
+    if (password === '') return '密码为空!';
+    if (confirmation === '') return '确认密码为空!';
+    if (password !== confirmation) return '密码不一致!';
+    return null;
+  }
+
+  return {
+    goToLogOutPasswordPage() {
+      toolkit.loadPage('logOutPasswordPage');
+      for (const id of FIELDS) ctx.byId<HTMLInputElement>(id).value = '';
+    },
+
+    getlogOutPasswordPageValidCode: () => code.request(),
+
+    async logOutPasswordPagePersonOrCompany() {
+      const phone = trimmedValue(ctx, 'logOutPasswordPage_user_phone');
+      const password = fieldValue(ctx, 'logOutPasswordPage_user_passwd');
+      const refused = refusal(phone, password, fieldValue(ctx, 'logOutPasswordPage_true_user_passwd'));
+      if (refused !== null) {
+        toolkit.toast(refused);
+        return;
+      }
+      await ctx.backend.request(
+        'modifyPasswd',
+        [
+          ['new_passwd', password],
+          ['user_phone', phone],
+          ['valid_code', code.typedCode()],
+        ],
+        { timeout: '重置密码超时!', failure: '重置密码失败,请重试!' },
+        () => {
+          toolkit.toast('重置密码成功!');
+          code.reset();
+          ops.goToLoginPage();
+        },
+      );
+    },
+  };
+}
+
+export function bindUserLogOut(ctx: ScreenContext): void {
+  const { ops } = ctx;
+  onTap(ctx, 'logOutPasswordPage_user_phone_validate_a', () => void ops.getlogOutPasswordPageValidCode());
+  onTap(ctx, 'logOutPasswordPage_submit', () => void ops.logOutPasswordPagePersonOrCompany());
+}

@@ -1,0 +1,102 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions } from '../../map';
+import { MarkerLayer } from './MarkerLayer';
+
+/** Where a map starts: the centre of Shenzhen. */
+const DEFAULT_CENTER: L.LatLngTuple = [22.54, 114.06];
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 18;
+
+const latLng = (p: LngLat): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** A light grid of 256 px squares with finer lines inside, so that a map without tiles still shows its movement. */
+class BlankGrid extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.className = 'tm-grid-tile';
+    return tile;
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly markers: MarkerLayer;
+  private readonly circles = new Map<MapCircle, L.Circle>();
+
+  constructor(private readonly map: L.Map) {
+    this.markers = new MarkerLayer(map);
+  }
+
+  addMarker(options: MarkerOptions): MapMarker {
+    return this.markers.add(options);
+  }
+  addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
+    return options.map((one) => this.markers.add(one));
+  }
+  removeMarker(marker: MapMarker): void {
+    this.markers.remove(marker);
+  }
+  removeMarkers(markers: readonly MapMarker[]): void {
+    for (const marker of markers) this.markers.remove(marker);
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    const shape = L.circle(latLng(options.center), {
+      radius: options.radiusMetres,
+      color: options.strokeColor,
+      opacity: options.strokeOpacity,
+      weight: options.strokeWeightPx,
+      fillColor: options.fillColor,
+      fillOpacity: options.fillOpacity,
+      interactive: false,
+    }).addTo(this.map);
+    const handle: MapCircle = Object.freeze({ center: Object.freeze({ ...options.center }), radiusMetres: options.radiusMetres });
+    this.circles.set(handle, shape);
+    return handle;
+  }
+  removeCircle(circle: MapCircle): void {
+    this.circles.get(circle)?.remove();
+    this.circles.delete(circle);
+  }
+
+  setZoomAndCenter(zoom: number, center: LngLat): void {
+    this.map.setView(latLng(center), zoom, { animate: false });
+  }
+  zoom(): number {
+    return this.map.getZoom();
+  }
+  center(): LngLat {
+    const { lat, lng } = this.map.getCenter();
+    return { longitude: lng, latitude: lat };
+  }
+}
+
+export function createLeafletMapView(options: MapOptions, tileUrl: string | undefined): MapView {
+  const container = options.container;
+  const map = L.map(container, {
+    center: DEFAULT_CENTER,
+    zoom: options.zoom,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  container.classList.add('tm-map');
+  if (tileUrl) {
+    L.tileLayer(tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
+  } else {
+    container.classList.add('tm-map-blank');
+    new BlankGrid({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
+  }
+  L.control.zoom({ position: 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  L.control.scale({ position: 'bottomright', imperial: false }).addTo(map);
+
+  // Leaflet follows the window's size only; the container may also be hidden and shown, or resized by the page.
+  // (Leaflet forgets its exact centre on every invalidation, so only a real change invalidates.)
+  new ResizeObserver(() => {
+    const known = map.getSize();
+    if (known.x !== container.clientWidth || known.y !== container.clientHeight) map.invalidateSize();
+  }).observe(container);
+  return new LeafletMapView(map);
+}
