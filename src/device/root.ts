@@ -10,6 +10,7 @@ import { WebCryptoCredentialStore } from '../platform/web/WebCryptoCredentialSto
 import { WebGeolocation } from '../platform/web/WebGeolocation';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
+import { DATABASE_FILE } from './rememberedAccount';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
 
@@ -41,4 +42,11 @@ export async function startApp(win: Window): Promise<void> {
   const ctx = composeScreens(ports, settings, screens.byId);
   bindBackOperations(ctx, screens.pages.values());
   createStartUp(ports.platform, ctx.ops).initialize();
+
+  // The login form is filled when the remembered account has been read, over anything typed
+  // before; loading the database engine while the user looks at the home tab keeps that
+  // moment short. It waits for an idle moment so that it never delays the first screen.
+  const warm = () => void ports.localDatabase.open(DATABASE_FILE).catch(() => undefined);
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 4000 });
+  else setTimeout(warm, 2000);
 }

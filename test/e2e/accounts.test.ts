@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/server';
+import { storedDatabaseFiles } from './support/app';
 
 test.use({ geolocation: { longitude: 114.0579, latitude: 22.5431 }, permissions: ['geolocation'] });
 
@@ -30,24 +31,6 @@ async function loginGate(page: Page, tab: '我的' | '发布' = '我的') {
   // The remembered account fills the form when its read completes, over anything typed
   // before: wait for the database file that the read leaves behind.
   await expect.poll(() => page.evaluate(storedDatabaseFiles)).toContain('hyk.db');
-}
-
-/** The database files that the web SQLite adapter has stored. */
-async function storedDatabaseFiles(): Promise<string[]> {
-  // Opening a database that does not exist would create it: look first.
-  if (!(await indexedDB.databases()).some((d) => d.name === 'local-databases')) return [];
-  const request = <T>(r: IDBRequest<T>) =>
-    new Promise<T>((resolve, reject) => {
-      r.addEventListener('success', () => resolve(r.result));
-      r.addEventListener('error', () => reject(r.error));
-    });
-  const db = await request(indexedDB.open('local-databases'));
-  try {
-    if (!db.objectStoreNames.contains('files')) return [];
-    return (await request(db.transaction('files').objectStore('files').getAllKeys())).map(String);
-  } finally {
-    db.close();
-  }
 }
 
 /** Taps the request button and gives back the code that the server returned. */

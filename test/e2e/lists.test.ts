@@ -1,5 +1,5 @@
 import { expect, test } from './support/server';
-import { allowPosition, firstInside, openApp, registerPerson, screenshot } from './support/app';
+import { allowPosition, firstInside, openApp, registerPerson, screenshot, signInOnLoginPage } from './support/app';
 
 test.describe('spot list, browse list and detail', () => {
   test('a spot lists its cards; the detail waits behind the login and opens after it', async ({ page, context, server }) => {
@@ -26,12 +26,7 @@ test.describe('spot list, browse list and detail', () => {
     await screenshot(page, 'spot-list');
 
     await cards.first().locator('.offer-card-body').click();
-    const login = page.locator('.page[data-name="loginPage"]');
-    await expect(login).toBeVisible();
-    await login.locator('#loginPage_user_name').fill(user.account);
-    await login.locator('#loginPage_user_password').fill(user.password);
-    await login.getByRole('button', { name: '登录' }).click();
-    await expect(login).toBeHidden();
+    await signInOnLoginPage(page, user);
     await expect(spotPage).toBeVisible();
     await expect(cards).toHaveCount(count);
 

@@ -62,3 +62,33 @@ export async function firstInside(page: Page, selector: string, within: string):
   expect(index, `no ${selector} inside ${within}`).toBeGreaterThanOrEqual(0);
   return index;
 }
+
+/** The database files that the web SQLite adapter has stored. */
+export async function storedDatabaseFiles(): Promise<string[]> {
+  // Opening a database that does not exist would create it: look first.
+  if (!(await indexedDB.databases()).some((d) => d.name === 'local-databases')) return [];
+  const request = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.addEventListener('success', () => resolve(r.result));
+      r.addEventListener('error', () => reject(r.error));
+    });
+  const db = await request(indexedDB.open('local-databases'));
+  try {
+    if (!db.objectStoreNames.contains('files')) return [];
+    return (await request(db.transaction('files').objectStore('files').getAllKeys())).map(String);
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs in through the login page in front, once its remembered-account read has filled it. */
+export async function signInOnLoginPage(page: Page, user: { account: string; password: string }): Promise<void> {
+  const login = page.locator('.page[data-name="loginPage"]');
+  await expect(login).toBeVisible();
+  // The read replaces whatever was typed before it completes.
+  await expect.poll(() => page.evaluate(storedDatabaseFiles)).toContain('hyk.db');
+  await login.locator('#loginPage_user_name').fill(user.account);
+  await login.locator('#loginPage_user_password').fill(user.password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(login).toBeHidden();
+}
