@@ -56,6 +56,17 @@ describe('the silent position refresh', () => {
     expect(app.map.lookups).toEqual([]);
   });
 
+  it.each(failures)('$name on the map: the indicator is hidden before the one toast', async ({ act, toast }) => {
+    const app = makeApp();
+    app.toolkit.showIndicator();
+    app.ops.getPhonePosition();
+    await act(app);
+    await tick();
+    expect(app.toolkit.indicatorShown).toBe(false);
+    expect(app.toolkit.toasts).toEqual(toast ? [toast] : []);
+    expect(app.state.geolocationData_longitude).toBeNull();
+  });
+
   it.each([
     { status: 'error' as const, toast: '服务请求出错啦!' },
     { status: 'no_data' as const, toast: '位置信息获取失败!' },
