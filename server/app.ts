@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
 import { loadGazetteer, renewDemo, seedDemo, seedPlaces } from './db/seed.js';
+import { nativeAppCors } from './cors.js';
 import { Refusal } from './form.js';
 import { loadOrCreateKeys, newKeys } from './keys.js';
 import { defaultLimits, refused, type Ctx, type Limits } from './operation.js';
@@ -38,7 +39,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
 }
 
-const BODY_LIMIT = 64 * 1024;
+// Room for ten thousand characters of any script in every field of the largest form, so that
+// an overlong text meets its field's own message. A bigger body cannot come from the forms and
+// is turned away from its declared length, unread, as 413 with the envelope.
+const BODY_LIMIT = 2 * 1024 * 1024;
 
 function loggerOptions(enabled: boolean, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // The operations speak form fields only.
   app.removeAllContentTypeParsers();
+  await nativeAppCors(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(rateLimit, {

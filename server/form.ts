@@ -60,11 +60,17 @@ const PHONE_CHARS = /^[0-9+\-() ]+$/;
 const MOBILE = /^(?:1[358][0-9])+[0-9]{8}$/;
 const MAX_PHONE = 20;
 
-/** Control characters other than tab and line breaks. */
+/**
+ * Control characters other than tab and line breaks, and the direction embeddings, overrides
+ * and isolates, which turn the rest of a line around (a name or an address shown to others
+ * could read as something it is not). The direction marks that text in Arabic or Hebrew needs
+ * stay allowed.
+ */
 function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true;
+    if ((c < 0x20 && c !== 9 && c !== 10 && c !== 13) || (c >= 0x7f && c <= 0x9f)) return true;
+    if ((c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) return true;
   }
   return false;
 }

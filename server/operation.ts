@@ -62,16 +62,27 @@ export function startSession(ctx: Ctx, reply: FastifyReply, userId: number): voi
   reply.header('X-Session-Token', token);
 }
 
+const ENDED = '登录已失效,请重新登录';
+
+const sessionUser = (ctx: Ctx, tokenHash: string): number | undefined =>
+  ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?').pluck().get(tokenHash, ctx.now()) as number | undefined;
+
 function findSession(ctx: Ctx, request: FastifyRequest): Session {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match?.[1]) throw new Refusal('请先登录');
   const tokenHash = sha256(match[1]);
-  const userId = ctx.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?')
-    .pluck()
-    .get(tokenHash, ctx.now()) as number | undefined;
-  if (userId === undefined) throw new Refusal('登录已失效,请重新登录');
+  const userId = sessionUser(ctx, tokenHash);
+  if (userId === undefined) throw new Refusal(ENDED);
   return { userId, tokenHash };
+}
+
+/**
+ * Refuses when the session has ended since the request began: an operation that waits (for a
+ * password hash) calls it in the transaction of its writes, so that a password reset or change
+ * landing meanwhile is not undone by a request of a session it ended.
+ */
+export function ensureSession(ctx: Ctx, session: Session): void {
+  if (sessionUser(ctx, session.tokenHash) !== session.userId) throw new Refusal(ENDED);
 }
 
 export interface OpInput {

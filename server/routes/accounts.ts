@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCode, consumeCode, issueCode } from '../codes.js';
 import { Form, Refusal } from '../form.js';
-import { operation, startSession, type Ctx } from '../operation.js';
+import { ensureSession, operation, startSession, type Ctx } from '../operation.js';
 import { userRecord, type UserRow } from '../records.js';
 import { hashPassword, verifyPassword } from '../security.js';
 
@@ -48,6 +48,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.throttle.fail(key);
       throw new Refusal('帐号或密码错误');
     }
+    // A reset may have replaced the password while it was being checked; the old one must not
+    // open a session after the reset has ended them all.
+    if (db.prepare('SELECT passwd_hash FROM users WHERE id = ?').pluck().get(row.id) !== row.passwd_hash) {
+      throw new Refusal('帐号或密码错误');
+    }
     ctx.throttle.succeed(key);
     startSession(ctx, reply, row.id);
     return userRecord(row);
@@ -79,23 +84,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // registration number instead, as the client asks them to.
     const codeId = person ? checkCode(ctx, phone, code) : null;
     const hash = await hashPassword(password);
-    const id = db.transaction(() => {
+    // The user, his code spent and his session: all or nothing.
+    return db.transaction(() => {
+      // Checked again, because another registration may have taken the name while this one
+      // hashed its password; the unique keys alone do not see an account name that is
+      // another account's phone.
+      checkFree(account, phone);
       if (codeId !== null) consumeCode(ctx, codeId);
+      let id: number;
       try {
         const result = db
           .prepare(`INSERT INTO users (account, phone, passwd_hash, user_type, nick, company, company_code, identity,
               location_x, location_y, location_info, remark, created_ms)
             VALUES (@account, @phone, @hash, @type, @nick, @company, @company_code, @identity, @x, @y, @location_info, @remark, @now)`)
           .run({ ...fields, account, phone, hash, type: Number(type), x: position?.x ?? null, y: position?.y ?? null, now: ctx.now() });
-        return Number(result.lastInsertRowid);
+        id = Number(result.lastInsertRowid);
       } catch (err) {
-        // Another registration took the name between the check and this insert.
         if (isUniqueViolation(err)) throw new Refusal('该帐号或手机号已被注册');
         throw err;
       }
+      startSession(ctx, reply, id);
+      return userRecord(userById(ctx, id));
     })();
-    startSession(ctx, reply, id);
-    return userRecord(userById(ctx, id));
   });
 
   operation(app, ctx, 'modifyPasswd', { access: 'none', rateLimit: perAddress(limits.accountWritesPerAddress) }, async ({ form }) => {
@@ -132,6 +142,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const hash = changed ? await hashPassword(password) : user.passwd_hash;
     try {
       db.transaction(() => {
+        // Both may have changed while the password was checked and hashed.
+        ensureSession(ctx, session);
+        checkFree(null, phone, user.id);
         db.prepare('UPDATE users SET passwd_hash = ?, phone = ?, nick = ?, remark = ? WHERE id = ?').run(hash, phone, nick, remark, user.id);
         if (position) {
           db.prepare('UPDATE users SET location_x = ?, location_y = ?, location_info = ? WHERE id = ?').run(position.x, position.y, locationInfo, user.id);

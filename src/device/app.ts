@@ -14,14 +14,14 @@ export interface StartUp {
 /** The start-up sequence: the set-ups that attach handlers for the whole run, in order. */
 export function mainLoadFunc(ops: Operations): void {
   ops.initIntRoductContent();
-  ops.btnSupplyMenuId?.();
-  ops.initSupplyDownRefresh?.();
-  ops.btnDemandMenuId?.();
-  ops.initDemandDownRefresh?.();
-  ops.btnUserInfoMenuId?.();
+  ops.btnSupplyMenuId();
+  ops.initSupplyDownRefresh();
+  ops.btnDemandMenuId();
+  ops.initDemandDownRefresh();
+  ops.btnUserInfoMenuId();
   ops.initRegisterPage();
-  ops.initDateTime?.();
-  ops.btnExitId?.();
+  ops.initDateTime();
+  ops.btnExitId();
 }
 
 /** The start-up object: it answers the platform's events. */

@@ -4,7 +4,11 @@ import { createLogin, bindLogin } from '../app/phone/login';
 import { createRegister, bindRegister } from '../app/phone/register';
 import { createUserLogOut, bindUserLogOut } from '../app/phone/userlogOut';
 import { createRememberedAccount } from './rememberedAccount';
-import { bindProductactionSwitch } from '../app/phone/productaction';
+import { bindProductactionSwitch, createProductaction } from '../app/phone/productaction';
+import { createProductactionSupply } from '../app/phone/productactionsupply';
+import { createProductactionDemand } from '../app/phone/productactiondemand';
+import { bindOwn, createOwn } from '../app/phone/own';
+import { createUserInfo } from '../app/phone/userinfo';
 import { createUtil, bindTabBar } from '../app/phone/util';
 import { createView, bindView } from '../app/phone/view';
 import { createPosition } from './position';
@@ -32,11 +36,13 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
   const introduct = createIntroduct(ctx);
   Object.assign(ops, createUtil(ctx), introduct, createView(ctx), createLogin(ctx), createPosition(ctx), createSpotList(ctx), createBrowseList(ctx));
   Object.assign(ops, createRegister(ctx), createUserLogOut(ctx), createRememberedAccount(ctx));
+  Object.assign(ops, createOwn(ctx), createUserInfo(ctx), createProductaction(ctx), createProductactionSupply(ctx), createProductactionDemand(ctx));
 
   bindTabBar(ctx);
   bindIntroduct(ctx, introduct);
   bindView(ctx);
   bindProductactionSwitch(ctx);
+  bindOwn(ctx);
   bindLogin(ctx);
   bindRegister(ctx);
   bindUserLogOut(ctx);

@@ -1,4 +1,5 @@
 import '../screens/app.css';
+import '../screens/own.css';
 import { buildScreens } from '../screens';
 import { createFramework7App } from '../platform/web/framework7';
 import { Framework7Toolkit } from '../platform/web/Framework7Toolkit';
@@ -8,6 +9,7 @@ import { WebPlatform } from '../platform/web/WebPlatform';
 import { SqlJsDatabase } from '../platform/web/SqlJsDatabase';
 import { WebCryptoCredentialStore } from '../platform/web/WebCryptoCredentialStore';
 import { WebGeolocation } from '../platform/web/WebGeolocation';
+import { isNativeShell } from '../platform/native/shell';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
 import { DATABASE_FILE } from './rememberedAccount';
@@ -18,7 +20,11 @@ import { loadSettings } from './settings';
 export async function startApp(win: Window): Promise<void> {
   const doc = win.document;
   const http = new FetchHttp();
+  // In the phone app the native adapters load beside the settings; the web never loads them.
+  const nativeModule = isNativeShell(win) ? import('../platform/native/nativePorts') : null;
   const settings = await loadSettings(http);
+  const native = nativeModule ? (await nativeModule).createNativePorts(win) : null;
+  const platform = native?.platform ?? new WebPlatform(win);
   const root = doc.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   if (typeof settings === 'string') {
@@ -27,7 +33,7 @@ export async function startApp(win: Window): Promise<void> {
     message.className = 'start-failure';
     message.textContent = '应用配置加载失败,请稍后重试';
     root.replaceChildren(message);
-    doc.getElementById('splash')?.remove();
+    platform.hideSplash();
     console.error(`settings.json: ${settings}`);
     return;
   }
@@ -35,8 +41,10 @@ export async function startApp(win: Window): Promise<void> {
   const screens = buildScreens(root);
   const f7 = createFramework7App({ root, name: 'Morvane' });
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
-  const ports = { toolkit, platform: new WebPlatform(win), http, timers: new BrowserTimers(), localDatabase: new SqlJsDatabase(), credentialStore: new WebCryptoCredentialStore(),
-    geolocation: new WebGeolocation(),
+  const ports = { toolkit, platform, http, timers: new BrowserTimers(),
+    localDatabase: native?.localDatabase ?? new SqlJsDatabase(),
+    credentialStore: native?.credentialStore ?? new WebCryptoCredentialStore(),
+    geolocation: native?.geolocation ?? new WebGeolocation(),
     map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http }),
   };
   const ctx = composeScreens(ports, settings, screens.byId);

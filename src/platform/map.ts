@@ -85,7 +85,8 @@ export type MapCircle = { readonly center: LngLat; readonly radiusMetres: number
  *
  * The view draws only the markers in and near the part of the map on screen and keeps the
  * others in memory, so tens of thousands of markers are cheap to hold; the screen sees no
- * difference, but a test of the page finds only those near the view.
+ * difference, but a test of the page finds only those near the view. After a pan or zoom by
+ * the user, the markers coming into view may be drawn over a few frames.
  */
 export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;

@@ -1,5 +1,6 @@
 import { icons } from './icons';
 import { introductContentMarkup } from './introduct';
+import { ownContentMarkup, publishFormMarkup } from './own';
 
 /** The four tabs of the main page, in tab-bar order. */
 export const TABS = [
@@ -49,10 +50,10 @@ export const mainPageMarkup = `
       <div class="card-list" id="container_list" hidden></div>
     </section>
     <section class="tab-content" id="productaction_content" hidden>
-      <div class="publish-form" id="tab1"></div>
-      <div class="publish-form" id="tab2" hidden></div>
+      <div class="publish-form" id="tab1">${publishFormMarkup('supply')}</div>
+      <div class="publish-form" id="tab2" hidden>${publishFormMarkup('demand')}</div>
     </section>
-    <section class="tab-content" id="own_content" hidden></section>
+    <section class="tab-content" id="own_content" hidden>${ownContentMarkup}</section>
   </main>
   <nav class="tabbar" role="tablist">${tabBar}</nav>
 </div>`;

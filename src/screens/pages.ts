@@ -2,6 +2,7 @@ import { icons } from './icons';
 import { systemIntroducteBodyMarkup } from './introduct';
 import { loginPageBodyMarkup, logOutPasswordPageBodyMarkup, registerPageBodyMarkup } from './accounts';
 import { supplyDemandDetailBodyMarkup, supplyDemandListBodyMarkup } from './supplyDemand';
+import { editPageBodyMarkup, ownListContentMarkup, userInfoPageBodyMarkup } from './own';
 
 /**
  * The pages beside the main page, with their headers. A back link (class `back`) goes one
@@ -21,6 +22,8 @@ interface PageDefinition {
   /** Right-hand header button. */
   menuId?: string;
   body?: string;
+  /** Replaces the page's scrolling content as a whole, where the page brings its own `.page-content`. */
+  content?: string;
 }
 
 const brandTitle = '<b>Morvane</b><img src="img/logo.png" width="14" height="14" alt="" class="brand-logo">';
@@ -29,11 +32,11 @@ export const PAGES: readonly PageDefinition[] = [
   { id: 'loginPage', title: '<b>登录</b>', backLink: true, backOp: 'loginBack', body: loginPageBodyMarkup },
   { id: 'registerPage', title: '<b>注册</b>', backLink: true, body: registerPageBodyMarkup },
   { id: 'logOutPasswordPage', title: '<b>密码重置</b>', backLink: true, body: logOutPasswordPageBodyMarkup },
-  { id: 'supplyPage', title: '<b>供应</b>', backLink: false, backOp: 'backSupplyPageToOwnPage', menuId: 'btn_supplyMenuId' },
-  { id: 'demandPage', title: '<b>需求</b>', backLink: false, backOp: 'backDemandPageToOwnPage', menuId: 'btn_demandMenuId' },
-  { id: 'supplyEditPage', title: '<b>查看供应详细信息</b>', titleId: 'supplyEditPage_title', backLink: true, backOp: 'supplyEditPageGoToSupplyList' },
-  { id: 'demandEditPage', title: '<b>查看需求详细信息</b>', titleId: 'demandEditPage_title', backLink: true, backOp: 'demandEditPageGoToDemandList' },
-  { id: 'userInfoPage', title: '<b>用户</b>', backLink: true, backOp: 'initOwnContent', menuId: 'btn_userInfoMenuId' },
+  { id: 'supplyPage', title: '<b>供应</b>', backLink: false, backOp: 'backSupplyPageToOwnPage', menuId: 'btn_supplyMenuId', content: ownListContentMarkup('supply') },
+  { id: 'demandPage', title: '<b>需求</b>', backLink: false, backOp: 'backDemandPageToOwnPage', menuId: 'btn_demandMenuId', content: ownListContentMarkup('demand') },
+  { id: 'supplyEditPage', title: '<b>查看供应详细信息</b>', titleId: 'supplyEditPage_title', backLink: true, backOp: 'supplyEditPageGoToSupplyList', body: editPageBodyMarkup('supply') },
+  { id: 'demandEditPage', title: '<b>查看需求详细信息</b>', titleId: 'demandEditPage_title', backLink: true, backOp: 'demandEditPageGoToDemandList', body: editPageBodyMarkup('demand') },
+  { id: 'userInfoPage', title: '<b>用户</b>', backLink: true, backOp: 'initOwnContent', menuId: 'btn_userInfoMenuId', body: userInfoPageBodyMarkup },
   { id: 'supplyDemandPage', title: '<b>供需列表</b>', backLink: false, backOp: 'geToViewPageDetailContent', body: supplyDemandListBodyMarkup },
   { id: 'supplyDemandDetailPage', title: '<b>详情列表-供应/需求/设备/银行</b>', titleId: 'supplyDemandDetailPageTitle', backLink: true, body: supplyDemandDetailBodyMarkup },
   { id: 'systemIntroducte', title: brandTitle, backLink: true, backOp: 'initIntRoductContent', body: systemIntroducteBodyMarkup },
@@ -53,7 +56,7 @@ function pageMarkup(page: PageDefinition): string {
     <div class="app-header-title">${title}</div>
     ${menu}
   </header>
-  <div class="page-content sub-page-content" id="${page.id}_content">${page.body ?? ''}</div>
+  ${page.content ?? `<div class="page-content sub-page-content" id="${page.id}_content">${page.body ?? ''}</div>`}
 </div>`;
 }
 

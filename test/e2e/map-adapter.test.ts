@@ -51,11 +51,15 @@ test.afterAll(async () => {
 
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
 
-/** Opens the harness and makes the map; every request that leaves the harness's server fails the test. */
+/** Opens the harness and makes the map; gathers every request that leaves the harness's server or fails. */
 async function openMap(page: Page, zoom = 13, containerId = 'map'): Promise<string[]> {
   const foreign: string[] = [];
   page.on('request', (request) => {
     if (!request.url().startsWith(baseUrl) && !request.url().startsWith('data:')) foreign.push(request.url());
+  });
+  page.on('requestfailed', (request) => foreign.push(`failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) foreign.push(`${response.status()}: ${response.url()}`);
   });
   await page.goto(baseUrl);
   await expect.poll(() => page.evaluate(() => typeof window.mapHarness)).toBe('object');
@@ -71,7 +75,7 @@ async function box(page: Page, selector: string) {
 }
 
 test('the map shows a grid, the zoom control and the scale, no tiles and no attribution', async ({ page }) => {
-  const foreign = await openMap(page, 9);
+  const problems = await openMap(page, 9);
   await expect(page.locator('#map.leaflet-container')).toBeVisible();
   await expect(page.locator('.tm-grid-tile').first()).toBeAttached();
   await expect(page.locator('img.leaflet-tile')).toHaveCount(0);
@@ -84,13 +88,14 @@ test('the map shows a grid, the zoom control and the scale, no tiles and no attr
   await page.getByRole('button', { name: '放大' }).click();
   await expect.poll(() => page.evaluate(() => window.mapHarness.view!.zoom())).toBe(10);
   await page.screenshot({ path: join(screenshotDir, 'map-blank.png') });
-  expect(foreign).toEqual([]);
+  expect(problems).toEqual([]);
 });
 
 /**
  * For the view as it stands: the spots whose tip lies inside the view (2 px in from the
- * edges, so that rounding decides nothing), how many of them lack an icon or a label element
- * at their tip, and how many marker elements the page holds.
+ * edges, so that rounding decides nothing), how many of them lack an icon element at their
+ * tip, how many of those whose number is in view too (the tip 36 px below the top) lack a
+ * label, and how many marker elements the page holds.
  */
 async function inView(page: Page, spots: Spot[]) {
   return page.evaluate(
@@ -123,7 +128,7 @@ async function inView(page: Page, spots: Spot[]) {
       return {
         inView: shown.length,
         withoutIcon: shown.filter((p) => !near(icons, p)).length,
-        withoutLabel: shown.filter((p) => !near(labels, p)).length,
+        withoutLabel: shown.filter((p) => p[1] > 36 && !near(labels, p)).length,
         elements: document.querySelectorAll('.tm-marker').length,
       };
     },
@@ -132,7 +137,7 @@ async function inView(page: Page, spots: Spot[]) {
 }
 
 test('a spot is its icon with a white 12 px number in the head; the own position is a dot that takes no taps', async ({ page }) => {
-  await openMap(page, 13);
+  const problems = await openMap(page, 13);
   await page.evaluate((c) => {
     const h = window.mapHarness;
     h.view!.addMarker({ position: { longitude: c.longitude + 0.004, latitude: c.latitude }, clickable: false, topWhenClick: false, title: '我的位置' });
@@ -144,7 +149,7 @@ test('a spot is its icon with a white 12 px number in the head; the own position
   await expect(page.locator('.tm-marker')).toHaveCount(7);
 
   const icon = page.locator('.tm-icon[title="设备和银行 12"]');
-  expect(await icon.evaluate((el: HTMLImageElement) => [el.getAttribute('src'), el.complete && el.naturalWidth > 0])).toEqual(['img/enc.png', true]);
+  expect(await icon.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${baseUrl}img/enc.png")`);
   expect(await box(page, '.tm-icon[title="设备和银行 12"]')).toEqual({ x: cx - 12, y: cy - 34, width: 24, height: 34 });
   const label = page.locator('.tm-label[title="设备和银行 12"]');
   await expect(label).toHaveText('12');
@@ -172,6 +177,8 @@ test('a spot is its icon with a white 12 px number in the head; the own position
   await dot.click({ force: true });
   await page.screenshot({ path: join(screenshotDir, 'map-spot.png'), clip: { x: cx - 60, y: cy - 60, width: 120, height: 120 } });
   expect(await page.evaluate(() => window.mapHarness.taps)).toEqual([]);
+  // The images came from the app's own server.
+  expect(problems).toEqual([]);
 });
 
 test('a tap reports the marker with its extra data and raises a raising marker; a drag is no tap', async ({ page }) => {

@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.js';
 
@@ -24,30 +28,54 @@ export async function testServer(options: AppOptions = {}): Promise<TestServer> 
   return { app, clock };
 }
 
+export interface FileServer extends TestServer {
+  /** A second, read-only connection to the server's database, to see what the server wrote. */
+  db: Database.Database;
+}
+
+/** A test server on a database file of its own, removed when the app closes. */
+export async function fileServer(options: AppOptions = {}): Promise<FileServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'coins-test-'));
+  const dbPath = join(dir, 'server.sqlite');
+  const server = await testServer({ dbPath, ...options });
+  const db = new Database(dbPath, { readonly: true });
+  server.app.addHook('onClose', async () => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { ...server, db };
+}
+
 export interface Reply {
   status: number;
   body: { code: string; msg: string; obj: any };
   headers: Record<string, unknown>;
 }
 
-export async function post(app: FastifyInstance, op: string, fields: Record<string, string | number>, token?: string): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/hyk/${op}`,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** The fields form-encoded, as the client sends them. */
+export const formBody = (fields: Record<string, string | number>): string =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+/** A POST of any body with any headers, for requests that the client would never build. */
+export async function postRaw(app: FastifyInstance, op: string, payload: string, headers: Record<string, string> = { 'content-type': FORM }): Promise<Reply> {
+  const res = await app.inject({ method: 'POST', url: `/hyk/${op}`, headers, payload });
   return { status: res.statusCode, body: res.json(), headers: res.headers };
 }
 
-/** Expects a refusal and gives its message. */
-export function refusal(reply: Reply): string {
-  expect(reply.status).toBe(200);
-  expect(reply.body.code).toBe('FALSE');
-  expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+export async function post(app: FastifyInstance, op: string, fields: Record<string, string | number>, token?: string): Promise<Reply> {
+  return postRaw(app, op, formBody(fields), { 'content-type': FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) });
+}
+
+/** What a message must never show: error names, SQL, stack frames, file paths. */
+export const INTERNALS = /error|sqlite|sql\b|select |insert |constraint|stack|node_modules|\.[jt]s\b|\bat \S+ \(/i;
+
+/** Expects a refusal (by default in a 200 reply) and gives its message. */
+export function refusal(reply: Reply, status = 200): string {
+  expect(reply.status).toBe(status);
+  expect(reply.body).toEqual({ code: 'FALSE', msg: expect.stringMatching(/[\u4e00-\u9fff]/), obj: null });
+  expect(reply.body.msg).not.toMatch(INTERNALS);
   return reply.body.msg;
 }
 

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.js';
-import { KEYS, START, testServer, type TestServer } from './support.js';
+import {
+  accepted, fileServer, FORM, KEYS, listingFields, nextPhone, post, postRaw, refusal, START, testServer, type Reply, type TestServer,
+} from './support.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -117,7 +119,7 @@ describe('the run', () => {
     server = await testServer();
     const cases = [
       { url: '/hyk/login', headers: { 'content-type': 'application/json' }, payload: '{"user_name":"a"}', status: 415 },
-      { url: '/hyk/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `user_name=${'a'.repeat(70_000)}`, status: 413 },
+      { url: '/hyk/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `user_name=${'a'.repeat(3_000_000)}`, status: 413 },
       { url: '/hyk/noSuchOperation', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '', status: 404 },
       // A repeated field is not one text.
       { url: '/hyk/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'user_name=a&user_name=b&user_passwd=x', status: 200 },
@@ -131,24 +133,61 @@ describe('the run', () => {
 });
 
 describe('logs', () => {
-  it('hold no password, code or token', async () => {
+  it('hold no password, code, token or key of any operation, refused or not', async () => {
     const lines: string[] = [];
-    server = await testServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
-    const { app } = server;
-    const phone = '13912345678';
-    const code = (await app.inject({ method: 'POST', url: '/hyk/getValidCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}` })).json().obj;
-    const added = await app.inject({
-      method: 'POST', url: '/hyk/addUser', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `user_account=logged&user_passwd=Very-Secret-9&user_phone=${phone}&user_type=1&valid_code=${code}`,
+    const logged = await fileServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
+    server = logged;
+    const { app, clock } = logged;
+    const secrets: string[] = [KEYS.mapKey, KEYS.conversionKey];
+    const keep = (...values: string[]) => secrets.push(...values);
+    const tokenOf = (reply: Reply) => {
+      const token = String(reply.headers['x-session-token']);
+      keep(token);
+      return token;
+    };
+    const phone = nextPhone();
+    const codeFor = async () => {
+      clock.now += 60_000;
+      const code = accepted(await post(app, 'getValidCode', { phone }));
+      keep(code);
+      return code;
+    };
+    keep('First-Pass-1', 'Typo-Pass-2', 'Second-Pass-3', 'Reset-Pass-4', 'Query-Pass-5', 'Json-Pass-6', 'Huge-Pass-7');
+
+    const added = await post(app, 'addUser', {
+      user_account: 'logged', user_passwd: 'First-Pass-1', user_phone: phone, user_nick: '', user_type: '1', user_company: '',
+      company_code: '', user_identity: '0', location_x: '', location_y: '', location_info: '', user_info: '', valid_code: await codeFor(),
     });
-    const token = String(added.headers['x-session-token']);
-    await app.inject({
-      method: 'POST', url: '/hyk/getUserNpSize', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-      payload: `user_id=${added.json().obj.user_id}`,
-    });
+    const id = accepted(added).user_id;
+    tokenOf(added);
+    refusal(await post(app, 'login', { user_name: 'logged', user_passwd: 'Typo-Pass-2' }));
+    const token = tokenOf(await post(app, 'login', { user_name: 'logged', user_passwd: 'First-Pass-1' }));
+    accepted(await post(app, 'updateUserInfo', {
+      user_id: id, user_passwd: 'Second-Pass-3', user_phone: phone, user_nick: '', location_x: '', location_y: '', location_info: '', user_info: '',
+    }, token));
+    const code = await codeFor();
+    const guess = code === '000000' ? '000001' : '000000';
+    refusal(await post(app, 'modifyPasswd', { user_phone: phone, new_passwd: 'Reset-Pass-4', valid_code: guess }));
+    accepted(await post(app, 'modifyPasswd', { user_phone: phone, new_passwd: 'Reset-Pass-4', valid_code: code }));
+    const me = { token: tokenOf(await post(app, 'login', { user_name: phone, user_passwd: 'Reset-Pass-4' })), id, user: {}, phone, password: '' };
+    accepted(await post(app, 'addProvideInfo', listingFields(me), me.token));
+    const [listing] = accepted(await post(app, 'getUserProvideinfo', { user_id: id }, me.token));
+    accepted(await post(app, 'deleteSnProvideInfoById', { provide_id: listing.provide_id }, me.token));
+    refusal(await post(app, 'getUserNpSize', { user_id: id }, token));
+
+    // Secrets where the client never puts them: the address, a body in another format, a body too big to read.
+    await app.inject({ method: 'POST', url: '/hyk/login?user_name=logged&user_passwd=Query-Pass-5', headers: { 'content-type': FORM }, payload: '' });
+    refusal(await postRaw(app, 'login', JSON.stringify({ user_name: 'logged', user_passwd: 'Json-Pass-6' }), { 'content-type': 'application/json' }), 415);
+    refusal(await postRaw(app, 'login', `user_name=logged&user_passwd=Huge-Pass-7&x=${'x'.repeat(3_000_000)}`), 413);
     await app.inject({ method: 'GET', url: `/v3/geocode/regeo?location=114,22.5&key=${KEYS.mapKey}` });
+    await app.inject({ method: 'GET', url: `/v3/assistant/coordinate/convert?locations=114,22.5&coordsys=gps&output=JSON&key=${KEYS.conversionKey}` });
+    // What the database keeps in their place is no more for the log than they are.
+    keep(...(logged.db.prepare('SELECT passwd_hash FROM users UNION ALL SELECT token_hash FROM sessions UNION ALL SELECT code_hash FROM verification_codes').pluck().all() as string[]));
+
     const log = lines.join('');
-    expect(log).toContain('/hyk/addUser');
-    for (const secret of ['Very-Secret-9', code, token, KEYS.mapKey]) expect(log).not.toContain(secret);
+    for (const op of ['getValidCode', 'addUser', 'login', 'updateUserInfo', 'modifyPasswd', 'addProvideInfo', 'deleteSnProvideInfoById']) {
+      expect(log).toContain(`/hyk/${op}`);
+    }
+    for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

@@ -19,6 +19,12 @@ async function remember(app: App, name: string, password: string) {
   await app.ops.insertSqliteDataBase(1);
 }
 
+/** The my tab asks for the user's counts on entry; answering it ends its indicator and timer. */
+async function answerCounts(app: App) {
+  app.http.last('getUserNpSize').replyJson({ code: 'TRUE', msg: '', obj: { provideSize: 0, needSize: 0 } });
+  await settle();
+}
+
 function ownTabShown(app: App) {
   expect(app.toolkit.pages).toEqual(['mainPage']);
   expect(app.byId('own_content').hidden).toBe(false);
@@ -50,6 +56,7 @@ describe('login', () => {
     ]);
     app.http.last('login').replyJson({ code: 'TRUE', msg: '', obj: USER }, { 'X-Session-Token': 'tok-123' });
     await settle();
+    await answerCounts(app);
     expect(app.toolkit.indicatorShown).toBe(false);
     expect(app.state.userInfo).toEqual(USER);
     expect(app.state.sessionToken).toBe('tok-123');
@@ -218,6 +225,7 @@ describe('registration', () => {
     ]);
     app.http.last('addUser').replyJson({ code: 'TRUE', obj: USER }, { 'X-Session-Token': 'tok-9' });
     await settle();
+    await answerCounts(app);
     expect(app.toolkit.toasts).toEqual(['注册成功!']);
     expect(app.state.userInfo).toEqual(USER);
     expect(app.state.sessionToken).toBe('tok-9');

@@ -110,6 +110,7 @@ describe('the tabs that refresh the position', () => {
     if (signedIn) app.state.userInfo = { user_id: 1 };
     app.ops[entry]();
     expect(app.geolocation.requests).toHaveLength(fixes);
-    expect(app.toolkit.indicatorShown).toBe(false);
+    // The my tab's own count request shows the indicator; the position refresh never does.
+    expect(app.toolkit.indicatorShown).toBe(app.http.requests.some((r) => r.url.endsWith('getUserNpSize')));
   });
 });

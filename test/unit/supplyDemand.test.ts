@@ -69,7 +69,7 @@ describe('the card renderer', () => {
     const shown = cards(app).length;
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(600);
-    app.timers.advance(1000);
+    app.timers.advance(5000);
     const names = cards(app).map((c) => c.name);
     expect(names).toHaveLength(600);
     expect(names[0]).toBe('n200');

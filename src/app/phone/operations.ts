@@ -7,9 +7,6 @@ import type { KindCode } from '../../state';
  * The screen operations that screen groups call on each other, by their names. Each group
  * module builds its part from the shared context; the composition root joins the parts into
  * one registry before the first event, so no group imports another.
- *
- * Members marked optional belong to screen groups that are not part of the app yet; their
- * callers skip them until the group is connected.
  */
 export interface Operations {
   // util: tabs and return routing
@@ -82,18 +79,34 @@ export interface Operations {
   getPhonePositionMain(): void;
   getLocationAddr(): void;
 
-  // own
-  initOwnPageContentData?(): void;
-  initOwnPageContentNumberData?(): void;
+  // own, userinfo: the my tab, the user data page and exit; each promise settles once its reply is handled
+  initOwnPageContentData(): void;
+  initOwnPageContentNumberData(): Promise<void>;
+  goToOwnUserInfoPage(): void;
+  makeTrueOwnUserInfoPage(): Promise<void>;
+
+  // productaction: the publish forms
+  supplyMainPage(): Promise<void>;
+  demandMainPage(): Promise<void>;
+
+  // productactionsupply, productactiondemand: the own lists, view and edit
+  goToOwnSupplyPage(): void;
+  loadSupplyData(): Promise<void>;
+  backSupplyPageToOwnPage(): void;
+  supplyEditPageGoToSupplyList(): void;
+  goToOwnDemandPage(): void;
+  loadDemandData(): Promise<void>;
+  backDemandPageToOwnPage(): void;
+  demandEditPageGoToDemandList(): void;
 
   // set-ups run once by the start-up sequence
-  btnSupplyMenuId?(): void;
-  initSupplyDownRefresh?(): void;
-  btnDemandMenuId?(): void;
-  initDemandDownRefresh?(): void;
-  btnUserInfoMenuId?(): void;
-  initDateTime?(): void;
-  btnExitId?(): void;
+  btnSupplyMenuId(): void;
+  initSupplyDownRefresh(): void;
+  btnDemandMenuId(): void;
+  initDemandDownRefresh(): void;
+  btnUserInfoMenuId(): void;
+  initDateTime(): void;
+  btnExitId(): void;
 }
 
 export type OperationName = keyof Operations;

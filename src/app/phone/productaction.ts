@@ -1,10 +1,115 @@
+import { EXPIRY_FIELDS, LISTING_SCREENS, type ListingScreen } from '../../screens/own';
 import type { ScreenContext } from './context';
+import { allZero, countCheck, countValue, NO_CASH, passedBack } from './listingForms';
+import type { Operations } from './operations';
+import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight, twoDayExpiry } from './util';
 
-/** The publish header's switch between the supply form and the demand form. */
+type ProductactionOperations = Pick<Operations, 'supplyMainPage' | 'demandMainPage' | 'initDateTime'>;
+
+/** What differs between the supply form and the demand form. */
+interface PublishForm {
+  screen: ListingScreen;
+  zeroToast: string;
+  operation: string;
+  successToast: string;
+}
+
+const SUPPLY_FORM: PublishForm = {
+  screen: LISTING_SCREENS.supply,
+  zeroToast: '供应为0,不可发布!',
+  operation: 'addProvideInfo',
+  successToast: '发布供应成功!',
+};
+
+const DEMAND_FORM: PublishForm = {
+  screen: LISTING_SCREENS.demand,
+  zeroToast: '需求为0,不可发布!',
+  operation: 'addNeedInfo',
+  successToast: '发布需求成功,可在我的进行查询!',
+};
+
+const inputOf = (ctx: ScreenContext, id: string) => ctx.byId<HTMLInputElement>(id);
+
+/** The date check of one expiry field: 0 passed, 1 empty, 2 earlier than now. */
+export function dateCheck(ctx: ScreenContext, fieldId: string): 0 | 1 | 2 {
+  const { toolkit, timers } = ctx.ports;
+  const value = inputOf(ctx, fieldId).value.trim();
+  if (value === '') {
+    toolkit.toast('日期为空!');
+    return 1;
+  }
+  if (!checkEndTime(localDateTimeText(timers.now()), value)) {
+    toolkit.toast('失效日期比当前日期小!');
+    return 2;
+  }
+  return 0;
+}
+
+/** The publish tab: the supply and demand forms, and the expiry pickers of every listing page. */
+export function createProductaction(ctx: ScreenContext): ProductactionOperations {
+  const { state, ops } = ctx;
+  const { toolkit, timers } = ctx.ports;
+
+  async function publish(form: PublishForm): Promise<void> {
+    const counts = form.screen.formCounts.map((id) => inputOf(ctx, id));
+    if (countCheck(toolkit, counts.map((input) => input.value)) !== 0) return;
+    const values = counts.map((input) => countValue(input.value));
+    if (allZero(values)) {
+      toolkit.toast(form.zeroToast);
+      return;
+    }
+    const [coin10, coin5, coin1] = values;
+    await ctx.backend.request(
+      form.operation,
+      [
+        ['user_id', passedBack(state.userInfo?.user_id)],
+        ['end_time', twoDayExpiry(timers.now())],
+        ['coin_10', coin10],
+        ['coin_5', coin5],
+        ['coin_1', coin1],
+        ...NO_CASH,
+        ['location_x', state.geolocationData_longitude],
+        ['location_y', state.geolocationData_latitude],
+        ['location_info', state.ownMyAdder],
+        ['lastid', ''],
+        ['remark', ''],
+      ],
+      { timeout: '发布信息超时', failure: '发布失败,请重试' },
+      () => {
+        toolkit.toast(form.successToast);
+        for (const input of counts) input.value = '0';
+        ops.initOwnContent();
+        ops.proGoToOwnPageActive();
+      },
+    );
+  }
+
+  return {
+    supplyMainPage: () => publish(SUPPLY_FORM),
+    demandMainPage: () => publish(DEMAND_FORM),
+
+    initDateTime() {
+      const today = todayAtOneMinutePastMidnight(timers.now());
+      for (const id of EXPIRY_FIELDS) {
+        const input = inputOf(ctx, id);
+        input.value = today;
+        toolkit.dateTimePicker({
+          input,
+          title: '选择日期和时间',
+          confirmText: '确定',
+          // The check's only effect is its toast: the field goes into no request.
+          onConfirm: () => void dateCheck(ctx, id),
+        });
+      }
+    },
+  };
+}
+
+/** The publish header's switch between the supply form and the demand form, and the forms' buttons. */
 export function bindProductactionSwitch(ctx: ScreenContext): void {
   const parts = [
-    { button: ctx.byId('productactionSupplyButton'), form: ctx.byId('tab1') },
-    { button: ctx.byId('productactionDemandButton'), form: ctx.byId('tab2') },
+    { button: ctx.byId('productactionSupplyButton'), form: ctx.byId(SUPPLY_FORM.screen.form) },
+    { button: ctx.byId('productactionDemandButton'), form: ctx.byId(DEMAND_FORM.screen.form) },
   ];
   for (const chosen of parts) {
     chosen.button.addEventListener('click', () => {
@@ -16,4 +121,6 @@ export function bindProductactionSwitch(ctx: ScreenContext): void {
       }
     });
   }
+  ctx.byId(SUPPLY_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.supplyMainPage());
+  ctx.byId(DEMAND_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.demandMainPage());
 }

@@ -12,9 +12,13 @@ export const CARD_KINDS: Record<SpotKey, { defaultName: (n: number) => string; b
   '4': { defaultName: (n) => `银行(${n})`, badge: '银行', badgeClass: 'badge-place', offer: false },
 };
 
-/** Cards drawn at once; the rest follow in slices so the first ones show without delay. */
-const FIRST_SLICE = 24;
-const SLICE = 250;
+/**
+ * Cards drawn at once; the rest follow in small slices, one per frame or so, so that the
+ * first ones show without delay and a finger scrolling meanwhile stays smooth.
+ */
+const FIRST_SLICE = 16;
+const SLICE = 8;
+const SLICE_GAP_MS = 16;
 
 export interface CardRenderer {
   /** Replaces the container's cards by those of the result, in kind order 1 to 4. */
@@ -75,9 +79,9 @@ export function createCardRenderer(container: HTMLElement, timers: Timers): Card
         for (const make of all.slice(next, next + SLICE)) slice.append(make());
         container.append(slice);
         next += SLICE;
-        if (next < all.length) pending = timers.setTimeout(more, 0);
+        if (next < all.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
       };
-      if (next < all.length) pending = timers.setTimeout(more, 0);
+      if (next < all.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
     },
   };
 }

@@ -62,6 +62,7 @@ class LeafletMapView implements MapView {
 
   setZoomAndCenter(zoom: number, center: LngLat): void {
     this.map.setView(latLng(center), zoom, { animate: false });
+    this.markers.drawNow();
   }
   zoom(): number {
     return this.map.getZoom();
@@ -81,6 +82,8 @@ export function createLeafletMapView(options: MapOptions, tileUrl: string | unde
     maxZoom: MAX_ZOOM,
     zoomControl: false,
     attributionControl: false,
+    // Fading grid squares in would only cost frames.
+    fadeAnimation: Boolean(tileUrl),
   });
   container.classList.add('tm-map');
   if (tileUrl) {

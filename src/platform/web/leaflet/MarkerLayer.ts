@@ -1,93 +1,146 @@
-import * as L from 'leaflet';
+import type * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions } from '../../map';
 
 const ICON_SIZE = { width: 24, height: 34 } as const;
 const DOT_SIZE = 16;
-/** Markers are drawn this far beyond every edge of the view, so that a pan finds them ready. */
-const MARGIN_PX = 256;
-/** The view may move this close to the edge of the drawn area before the next part is drawn. */
-const AHEAD_PX = 96;
-/** Raised markers stack above every other one: added markers count up from 1. */
-const RAISED_Z = 1_000_000_000;
+/** While the map moves, markers are made when they come this close to the view, a little before they show. */
+const MAKE_AHEAD_PX = 24;
+/** Markers are kept until their point is this far beyond the edges, so that a pan back and forth does not make them again. */
+const KEEP_MARGIN_PX = 320;
+/** A move shorter than this since the last look needs no new look: the lead of `MAKE_AHEAD_PX` still covers it. */
+const LOOK_AGAIN_PX = 8;
+/** Main-thread time that one frame of a pan or zoom may spend making markers; the rest follows next frame. */
+const FRAME_WORK_MS = 8;
+const POOL_LIMIT = 4000;
+/** Side of a bucket: 256 px at zoom 13, in pixels of the world at zoom 0. */
+const BUCKET_SIZE = 256 / 2 ** 13;
 const MAX_LATITUDE = 85.0511287798;
 
 type Look = 'icon' | 'label' | 'dot';
 
-/** One marker: its data lives here for as long as it is on the map; its element only while near the view. */
+/** One marker: its data lives here while it is on the map; its element only while it is near the view. */
 class Entry implements MapMarker {
   readonly position: LngLat;
   readonly extData: string | undefined;
-  readonly look: Look;
-  /** Spherical Mercator at zoom 0 (the world 256 px wide): the map's projection, kept per marker. */
+  /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
   readonly worldX: number;
   readonly worldY: number;
   /** Where the element's top-left corner lies from the point. */
   readonly dx: number;
   readonly dy: number;
-  z: number;
+  /** The element's size, or for a label a generous guess of it: whether any of it can show. */
+  readonly width: number;
+  readonly height: number;
+  /** Order of raising; 0: never raised, and stacked by the order added. */
+  raisedAs = 0;
   el: HTMLElement | null = null;
+  /** The bucket holding the element: the one of the square of the world the point lies in. */
+  readonly bucket: number;
   alive = true;
 
   constructor(
     readonly owner: MarkerLayer,
     readonly options: MarkerOptions,
-    seq: number,
+    readonly look: Look,
+    readonly variant: string,
   ) {
     const { longitude, latitude } = options.position;
-    this.position = Object.freeze({ longitude, latitude });
+    this.position = { longitude, latitude };
     this.extData = options.extData;
-    this.look = options.icon !== undefined ? 'icon' : options.label !== undefined ? 'label' : 'dot';
     this.worldX = (256 * (longitude + 180)) / 360;
     const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
     this.worldY = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    const size = options.iconSizePx ?? ICON_SIZE;
-    const placed = this.look === 'icon' ? { x: -size.width / 2, y: -size.height } : this.look === 'dot' ? { x: -DOT_SIZE / 2, y: -DOT_SIZE / 2 } : { x: 0, y: 0 };
-    this.dx = options.offset?.x ?? placed.x;
-    this.dy = options.offset?.y ?? placed.y;
-    this.z = seq;
+    this.bucket = Math.floor(this.worldX / BUCKET_SIZE) * 2 ** 20 + Math.floor(this.worldY / BUCKET_SIZE);
+    if (look === 'icon') {
+      const size = options.iconSizePx ?? ICON_SIZE;
+      this.width = size.width;
+      this.height = size.height;
+    } else if (look === 'label') {
+      const font = options.label?.fontSizePx ?? 0;
+      this.width = font * ((options.label?.text.length ?? 0) + 1);
+      this.height = font * 1.5;
+    } else {
+      this.width = this.height = DOT_SIZE;
+    }
+    const offset = options.offset;
+    this.dx = offset ? offset.x : look === 'label' ? 0 : -this.width / 2;
+    this.dy = offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -this.height : -this.height / 2;
   }
 }
 
-function template(tag: string, className: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = `tm-marker ${className} leaflet-zoom-animated`;
-  return el;
-}
+/** Text for a CSS string: nothing in it can end the string. */
+const cssString = (text: string) => `"${text.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 
 /**
- * All markers of one map, drawn as elements only in and near the view. The data sits in one
- * array that each redraw scans: at tens of thousands of markers the scan costs less than a
- * millisecond, and it needs no index to keep in step with adds and removes. Redraws happen
- * when the view comes near the edge of the drawn area or the zoom changes, and once after
- * a run of adds or removes; a pan between them only moves Leaflet's pane.
+ * All markers of one map, drawn as elements only in and near the view.
+ *
+ * The data sits in one array in the order added, which each look at the view scans: at tens
+ * of thousands of markers the scan costs about a millisecond and needs no index kept in
+ * step with adds and removes. A look happens after a run of adds or removes, after a pan of
+ * a few pixels, and at the end of a zoom; during a zoom the drawn pane is only scaled, as
+ * Leaflet scales its tiles. What icons and labels share (image, size, colour) sits in one
+ * style rule per kind, so that an element carries only its place.
+ *
+ * The elements are items of a grid cell, placed by their margins and stacked in the order
+ * added: unlike positioned or transformed elements, they cost the browser no layer each,
+ * and with a thousand of them that decides whether a frame of a pan takes 15 ms or 80 ms.
+ * Each square of the world (`BUCKET_SIZE`) has its own grid, its bucket, so that markers
+ * coming into view lay out again only the few buckets they join.
  */
 export class MarkerLayer {
   private entries: Entry[] = [];
   private dead = 0;
-  private seq = 0;
   private raised = 0;
   private flushQueued = false;
+  private frameQueued = false;
+  private zooming = false;
   private readonly pane: HTMLElement;
   private readonly byElement = new WeakMap<Element, Entry>();
-  private readonly templates: Record<Look, HTMLElement>;
-  /** The drawn area, in pixels of the world at `drawnZoom`, and the origin the elements are placed from. */
-  private drawn = { zoom: NaN, originX: NaN, originY: NaN, minX: 0, minY: 0, maxX: -1, maxY: -1 };
+  private readonly buckets = new Map<number, HTMLElement>();
+  private readonly sheet: CSSStyleSheet;
+  private readonly variants = new Map<string, string>();
+  private readonly lastVariant: Partial<Record<Look, { name: string; icon?: string; width: number; height: number; color?: string; fontSizePx?: number }>> = {};
+  private readonly templates = new Map<string, HTMLElement>();
+  private readonly pool = new Map<string, HTMLElement[]>();
+  private pooled = 0;
+  /** Zoom and pixel origin that the elements are placed for, and the view's corner at the last look. */
+  private placed = { zoom: NaN, originX: NaN, originY: NaN, lookX: NaN, lookY: NaN, width: NaN, height: NaN, ahead: 0 };
   private pressDragged = false;
 
   constructor(private readonly map: L.Map) {
     this.pane = map.createPane('tmMarkerPane');
+    this.pane.classList.add('leaflet-zoom-animated');
     this.pane.style.zIndex = '600';
-    this.templates = { icon: template('img', 'tm-icon'), label: template('div', 'tm-label'), dot: template('div', 'tm-dot') };
-    (this.templates.icon as HTMLImageElement).draggable = false;
+    const style = document.createElement('style');
+    document.head.append(style);
+    this.sheet = style.sheet as CSSStyleSheet;
 
-    map.on('move zoom viewreset moveend zoomend resize', () => this.update(false));
-    map.on('zoomanim', (e) => this.animateZoom(e));
+    map.on('zoomstart', () => {
+      this.zooming = true;
+    });
+    map.on('zoomend', () => {
+      this.zooming = false;
+      this.pane.style.transform = '';
+      this.look(false);
+    });
+    map.on('zoom', () => {
+      if (this.zooming) this.scalePane(map.getZoom(), map.getPixelOrigin());
+    });
+    map.on('zoomanim', (e) => this.scalePane(e.zoom, this.originFor(e.center, e.zoom)));
+    map.on('move moveend viewreset resize', () => {
+      if (!this.zooming) this.look(false);
+    });
+
     map.on('dragstart', () => {
       this.pressDragged = true;
     });
-    map.getContainer().addEventListener('pointerdown', () => {
-      this.pressDragged = false;
-    }, true);
+    map.getContainer().addEventListener(
+      'pointerdown',
+      () => {
+        this.pressDragged = false;
+      },
+      true,
+    );
     this.pane.addEventListener('click', (e) => {
       if (!this.pressDragged) this.tap(e.target);
     });
@@ -98,10 +151,16 @@ export class MarkerLayer {
   }
 
   add(options: MarkerOptions): MapMarker {
-    const entry = new Entry(this, options, ++this.seq);
+    const look: Look = options.icon !== undefined ? 'icon' : options.label !== undefined ? 'label' : 'dot';
+    const entry = new Entry(this, options, look, this.variantOf(look, options));
     this.entries.push(entry);
     this.queueFlush();
     return entry;
+  }
+
+  /** Draws the view's markers at once, as after a change of view made by a call rather than by the user. */
+  drawNow(): void {
+    if (!this.zooming) this.look(true);
   }
 
   remove(marker: MapMarker): void {
@@ -112,7 +171,7 @@ export class MarkerLayer {
     this.queueFlush();
   }
 
-  /** Adds and removes in one task draw once, at its end. */
+  /** Adds and removes in one task are drawn together at its end, the view's markers all at once. */
   private queueFlush(): void {
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -122,108 +181,219 @@ export class MarkerLayer {
         this.entries = this.entries.filter((e) => e.alive);
         this.dead = 0;
       }
-      this.update(true);
+      if (!this.zooming) this.look(true);
     });
   }
 
-  private update(force: boolean): void {
+  private queueFrame(): void {
+    if (this.frameQueued) return;
+    this.frameQueued = true;
+    requestAnimationFrame(() => {
+      this.frameQueued = false;
+      if (!this.zooming) this.look(false, true);
+    });
+  }
+
+  /**
+   * Makes the elements of the markers near the view that have none, places the others for
+   * the zoom, and drops those far from the view. `all` makes every one at once; otherwise a
+   * frame's share is made and the rest in the frames after it.
+   */
+  private look(all: boolean, again = false): void {
     const map = this.map;
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const size = map.getSize();
     // The view's top-left corner, in pixels of the world at this zoom.
     const corner = map.containerPointToLayerPoint([0, 0]).add(origin);
-    const d = this.drawn;
-    const placedAlike = zoom === d.zoom && origin.x === d.originX && origin.y === d.originY;
+    const p = this.placed;
+    const samePlace = zoom === p.zoom && origin.x === p.originX && origin.y === p.originY;
     if (
-      !force &&
-      placedAlike &&
-      corner.x - AHEAD_PX >= d.minX &&
-      corner.y - AHEAD_PX >= d.minY &&
-      corner.x + size.x + AHEAD_PX <= d.maxX &&
-      corner.y + size.y + AHEAD_PX <= d.maxY
+      !all &&
+      !again &&
+      samePlace &&
+      p.ahead > 0 &&
+      size.x === p.width &&
+      size.y === p.height &&
+      Math.abs(corner.x - p.lookX) < LOOK_AGAIN_PX &&
+      Math.abs(corner.y - p.lookY) < LOOK_AGAIN_PX
     ) {
       return;
     }
-    this.drawn = {
-      zoom,
-      originX: origin.x,
-      originY: origin.y,
-      minX: corner.x - MARGIN_PX,
-      minY: corner.y - MARGIN_PX,
-      maxX: corner.x + size.x + MARGIN_PX,
-      maxY: corner.y + size.y + MARGIN_PX,
-    };
+    // Markers added to a still map are made for the view alone, the quickest way to show it;
+    // the lead for moving comes with the first move.
+    const ahead = all ? 0 : MAKE_AHEAD_PX;
+    this.placed = { zoom, originX: origin.x, originY: origin.y, lookX: corner.x, lookY: corner.y, width: size.x, height: size.y, ahead };
+
     const scale = 2 ** zoom;
-    const minX = this.drawn.minX / scale;
-    const minY = this.drawn.minY / scale;
-    const maxX = this.drawn.maxX / scale;
-    const maxY = this.drawn.maxY / scale;
-    let fresh: DocumentFragment | null = null;
+    const make = { minX: corner.x - ahead, minY: corner.y - ahead, maxX: corner.x + size.x + ahead, maxY: corner.y + size.y + ahead };
+    const keep = { minX: (corner.x - KEEP_MARGIN_PX) / scale, minY: (corner.y - KEEP_MARGIN_PX) / scale, maxX: (corner.x + size.x + KEEP_MARGIN_PX) / scale, maxY: (corner.y + size.y + KEEP_MARGIN_PX) / scale };
+    const deadline = all ? Infinity : performance.now() + FRAME_WORK_MS;
+    let made = 0;
+    let unfinished = false;
+    // In its bucket, an element stands in the order the markers were added, so that later ones
+    // cover earlier ones without a z-index each: new ones go in before the next one that stays.
+    const fresh = new Map<number, DocumentFragment>();
     for (const entry of this.entries) {
-      if (!entry.alive) continue;
-      const near = entry.worldX >= minX && entry.worldX <= maxX && entry.worldY >= minY && entry.worldY <= maxY;
-      if (!near) {
-        if (entry.el) this.release(entry);
-      } else if (!entry.el) {
-        fresh ??= document.createDocumentFragment();
-        fresh.append(this.build(entry, scale, origin.x, origin.y));
-      } else if (!placedAlike) {
-        this.place(entry.el, entry, scale, origin.x, origin.y);
+      const { worldX: x, worldY: y } = entry;
+      if (entry.el) {
+        if (x < keep.minX || x > keep.maxX || y < keep.minY || y > keep.maxY) {
+          this.release(entry);
+          continue;
+        }
+        if (!samePlace) this.place(entry.el, entry, scale, origin.x, origin.y);
+        const before = fresh.get(entry.bucket);
+        if (before) {
+          entry.el.before(before);
+          fresh.delete(entry.bucket);
+        }
+        continue;
+      }
+      const left = x * scale + entry.dx;
+      const top = y * scale + entry.dy;
+      if (left + entry.width >= make.minX && left <= make.maxX && top + entry.height >= make.minY && top <= make.maxY) {
+        // Checking the clock costs more than making one marker: look at it now and then.
+        if (unfinished || (++made % 32 === 0 && performance.now() > deadline)) {
+          unfinished = true;
+          continue;
+        }
+        let into = fresh.get(entry.bucket);
+        if (!into) fresh.set(entry.bucket, (into = document.createDocumentFragment()));
+        into.append(this.build(entry, scale, origin.x, origin.y));
       }
     }
-    if (fresh) this.pane.append(fresh);
+    for (const [key, elements] of fresh) this.bucket(key).append(elements);
+    if (unfinished) this.queueFrame();
   }
 
-  /** Moves the drawn elements to where the zoom animation ends; Leaflet's styles make them glide there. */
-  private animateZoom(e: L.ZoomAnimEvent): void {
+  private bucket(key: number): HTMLElement {
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = document.createElement('div');
+      bucket.className = 'tm-bucket';
+      this.pane.append(bucket);
+      this.buckets.set(key, bucket);
+    }
+    return bucket;
+  }
+
+  /** Leaflet's pixel origin for a view centred at `center` at `zoom`, as its own zoom animation works it out. */
+  private originFor(center: L.LatLng, zoom: number): L.Point {
     const map = this.map;
-    const scale = 2 ** e.zoom;
     const panePos = map.containerPointToLayerPoint([0, 0]).multiplyBy(-1);
-    const origin = map.project(e.center, e.zoom).subtract(map.getSize().divideBy(2)).add(panePos).round();
-    for (const entry of this.entries) if (entry.el) this.place(entry.el, entry, scale, origin.x, origin.y);
+    return map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePos).round();
+  }
+
+  /** Scales the drawn pane from the zoom its elements are placed for to `zoom`, as Leaflet does with tiles. */
+  private scalePane(zoom: number, origin: L.Point): void {
+    const p = this.placed;
+    if (Number.isNaN(p.zoom)) return;
+    const scale = 2 ** (zoom - p.zoom);
+    const x = p.originX * scale - origin.x;
+    const y = p.originY * scale - origin.y;
+    this.pane.style.transform = `translate3d(${x}px,${y}px,0) scale(${scale})`;
   }
 
   private place(el: HTMLElement, entry: Entry, scale: number, originX: number, originY: number): void {
     const x = Math.round(entry.worldX * scale - originX + entry.dx);
     const y = Math.round(entry.worldY * scale - originY + entry.dy);
-    el.style.transform = `translate(${x}px,${y}px)`;
+    el.style.marginLeft = `${x}px`;
+    el.style.marginTop = `${y}px`;
   }
 
   private build(entry: Entry, scale: number, originX: number, originY: number): HTMLElement {
     const options = entry.options;
-    const el = this.templates[entry.look].cloneNode(false) as HTMLElement;
-    if (entry.look === 'icon') {
-      const size = options.iconSizePx ?? ICON_SIZE;
-      (el as HTMLImageElement).src = options.icon ?? '';
-      el.style.width = `${size.width}px`;
-      el.style.height = `${size.height}px`;
-      if (!options.clickable) (el as HTMLImageElement).alt = '';
-    } else if (entry.look === 'label' && options.label) {
-      el.textContent = options.label.text;
-      el.style.color = options.label.color;
-      el.style.fontSize = `${options.label.fontSizePx}px`;
-    }
-    if (options.clickable) {
-      el.classList.add('tm-tappable');
-      el.setAttribute('role', 'button');
-      el.tabIndex = 0;
-    }
+    const key = `${entry.variant} ${options.clickable ? 1 : 0}`;
+    let el = this.pool.get(key)?.pop();
+    if (el) this.pooled--;
+    else el = this.template(key, entry).cloneNode(false) as HTMLElement;
+    const x = Math.round(entry.worldX * scale - originX + entry.dx);
+    const y = Math.round(entry.worldY * scale - originY + entry.dy);
+    el.style.cssText = entry.raisedAs ? `margin-left:${x}px;margin-top:${y}px;z-index:${entry.raisedAs}` : `margin-left:${x}px;margin-top:${y}px`;
+    if (entry.look === 'label') el.textContent = options.label?.text ?? '';
     if (options.title !== undefined) {
       el.title = options.title;
       // A label's text would otherwise name it before its title does.
       if (options.clickable) el.setAttribute('aria-label', options.title);
+    } else if (el.title !== '') {
+      el.removeAttribute('title');
+      el.removeAttribute('aria-label');
     }
-    el.style.zIndex = String(entry.z);
-    this.place(el, entry, scale, originX, originY);
     entry.el = el;
     this.byElement.set(el, entry);
     return el;
   }
 
   private release(entry: Entry): void {
-    entry.el?.remove();
+    const el = entry.el;
+    if (!el) return;
+    el.remove();
     entry.el = null;
+    if (this.pooled >= POOL_LIMIT) return;
+    const key = `${entry.variant} ${entry.options.clickable ? 1 : 0}`;
+    let spare = this.pool.get(key);
+    if (!spare) this.pool.set(key, (spare = []));
+    spare.push(el);
+    this.pooled++;
+  }
+
+  /** The class holding what all markers of one look share, made once per look. */
+  private variantOf(look: Look, options: MarkerOptions): string {
+    // Markers come in long runs of the same few looks: most find the one before theirs.
+    const last = this.lastVariant[look];
+    const width = options.iconSizePx?.width ?? ICON_SIZE.width;
+    const height = options.iconSizePx?.height ?? ICON_SIZE.height;
+    if (
+      last &&
+      (look === 'dot' ||
+        (look === 'icon' && last.icon === options.icon && last.width === width && last.height === height) ||
+        (look === 'label' && last.color === options.label?.color && last.fontSizePx === options.label?.fontSizePx))
+    ) {
+      return last.name;
+    }
+    const name = this.makeVariant(look, options);
+    this.lastVariant[look] = { name, icon: options.icon, width, height, color: options.label?.color, fontSizePx: options.label?.fontSizePx };
+    return name;
+  }
+
+  private makeVariant(look: Look, options: MarkerOptions): string {
+    const key =
+      look === 'icon'
+        ? `icon ${options.iconSizePx?.width ?? ICON_SIZE.width} ${options.iconSizePx?.height ?? ICON_SIZE.height} ${options.icon}`
+        : look === 'label'
+          ? `label ${options.label?.fontSizePx} ${options.label?.color}`
+          : 'dot';
+    const known = this.variants.get(key);
+    if (known) return known;
+    const name = `tm-v${this.variants.size}`;
+    const rules = this.sheet.cssRules;
+    const rule = rules[this.sheet.insertRule(`.${name} {}`, rules.length)] as CSSStyleRule;
+    // Set through the style object, never as rule text: no value can reach beyond its property.
+    if (look === 'icon') {
+      const size = options.iconSizePx ?? ICON_SIZE;
+      rule.style.width = `${size.width}px`;
+      rule.style.height = `${size.height}px`;
+      rule.style.backgroundImage = `url(${cssString(new URL(options.icon ?? '', document.baseURI).href)})`;
+    } else if (look === 'label' && options.label) {
+      rule.style.color = options.label.color;
+      rule.style.fontSize = `${options.label.fontSizePx}px`;
+    }
+    this.variants.set(key, name);
+    return name;
+  }
+
+  private template(key: string, entry: Entry): HTMLElement {
+    let made = this.templates.get(key);
+    if (made) return made;
+    made = document.createElement('div');
+    made.className = `tm-marker tm-${entry.look} ${entry.variant}`;
+    if (entry.options.clickable) {
+      made.classList.add('tm-tappable');
+      made.setAttribute('role', 'button');
+      made.tabIndex = 0;
+    }
+    this.templates.set(key, made);
+    return made;
   }
 
   /** Runs a tap on the marker element at `target`; false when there is none that takes taps. */
@@ -232,8 +402,8 @@ export class MarkerLayer {
     const entry = el ? this.byElement.get(el) : undefined;
     if (!entry || !entry.alive || !entry.options.clickable) return false;
     if (entry.options.topWhenClick) {
-      entry.z = RAISED_Z + ++this.raised;
-      if (entry.el) entry.el.style.zIndex = String(entry.z);
+      entry.raisedAs = ++this.raised;
+      if (entry.el) entry.el.style.zIndex = String(entry.raisedAs);
     }
     entry.options.onClick?.(entry);
     return true;

@@ -1,0 +1,37 @@
+import { LISTING_SCREENS } from '../../screens/own';
+import type { ScreenContext } from './context';
+import type { Operations } from './operations';
+import { createOwnListing, type OwnListingTwin } from './ownListings';
+
+export const DEMAND_TWIN: OwnListingTwin = {
+  screen: LISTING_SCREENS.demand,
+  data: 'demandData',
+  mode: 'demandState',
+  index: 'demand_list_number',
+  idField: 'need_id',
+  loadOperation: 'getUserHistoryNeedInfo',
+  deleteOperation: 'deleteSnNeedInfoById',
+  updateOperation: 'updateNeedInfo',
+  viewTitle: '查看需求详细信息',
+  editTitle: '更新需求信息',
+  updateZeroToast: '需求为0,不可更新!',
+  updateSuccessToast: '更新成功!',
+};
+
+type DemandOperations = Pick<
+  Operations,
+  'goToOwnDemandPage' | 'loadDemandData' | 'backDemandPageToOwnPage' | 'demandEditPageGoToDemandList' | 'btnDemandMenuId' | 'initDemandDownRefresh'
+>;
+
+/** The own demand list and its view and edit page. */
+export function createProductactionDemand(ctx: ScreenContext): DemandOperations {
+  const own = createOwnListing(ctx, DEMAND_TWIN);
+  return {
+    goToOwnDemandPage: own.goToOwnPage,
+    loadDemandData: own.load,
+    backDemandPageToOwnPage: own.back,
+    demandEditPageGoToDemandList: own.editBack,
+    btnDemandMenuId: own.bindMenu,
+    initDemandDownRefresh: own.initDownRefresh,
+  };
+}
