@@ -49,8 +49,8 @@ test.describe('spot list, browse list and detail', () => {
     await listed;
     const list = page.locator('#container_list');
     await expect(list.locator('.offer-card').first()).toBeVisible();
-    const all = new Set(await list.locator('.offer-badge').allTextContents());
-    expect([...all].sort()).toEqual(['供', '纸硬币兑换机', '银行', '需'].sort());
+    // The cards arrive in slices after the first ones: every kind is there once all have landed.
+    await expect.poll(async () => [...new Set(await list.locator('.offer-badge').allTextContents())].sort()).toEqual(['供', '纸硬币兑换机', '银行', '需'].sort());
     await screenshot(page, 'browse-list');
 
     await page.getByRole('button', { name: '快捷搜索' }).click();
@@ -60,6 +60,7 @@ test.describe('spot list, browse list and detail', () => {
     await panel.getByRole('button', { name: '确认' }).click();
     await again;
     await expect(list.locator('.offer-badge').first()).toHaveText('供');
+    await page.waitForTimeout(1500);
     expect(new Set(await list.locator('.offer-badge').allTextContents())).toEqual(new Set(['供']));
 
     await page.getByRole('button', { name: '地图' }).click();

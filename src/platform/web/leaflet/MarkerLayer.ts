@@ -6,7 +6,7 @@ const DOT_SIZE = 16;
 /** While the map moves, markers are made when they come this close to the view, a little before they show. */
 const MAKE_AHEAD_PX = 24;
 /** Markers are kept until their point is this far beyond the edges, so that a pan back and forth does not make them again. */
-const KEEP_MARGIN_PX = 320;
+const KEEP_MARGIN_PX = 160;
 /** A move shorter than this since the last look needs no new look: the lead of `MAKE_AHEAD_PX` still covers it. */
 const LOOK_AGAIN_PX = 8;
 /** Main-thread time that one frame of a pan or zoom may spend making markers; the rest follows next frame. */
@@ -20,11 +20,11 @@ type Look = 'icon' | 'label' | 'dot';
 
 /** One marker: its data lives here while it is on the map; its element only while it is near the view. */
 class Entry implements MapMarker {
-  readonly position: LngLat;
-  readonly extData: string | undefined;
   /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
   readonly worldX: number;
   readonly worldY: number;
+  /** The bucket of the element: the one of the square of the world that the point lies in. */
+  readonly bucket: number;
   /** Where the element's top-left corner lies from the point. */
   readonly dx: number;
   readonly dy: number;
@@ -34,37 +34,46 @@ class Entry implements MapMarker {
   /** Order of raising; 0: never raised, and stacked by the order added. */
   raisedAs = 0;
   el: HTMLElement | null = null;
-  /** The bucket holding the element: the one of the square of the world the point lies in. */
-  readonly bucket: number;
   alive = true;
 
   constructor(
     readonly owner: MarkerLayer,
     readonly options: MarkerOptions,
     readonly look: Look,
-    readonly variant: string,
+    /** Template of the element: what all markers of this look share. */
+    readonly template: HTMLElement,
   ) {
     const { longitude, latitude } = options.position;
-    this.position = { longitude, latitude };
-    this.extData = options.extData;
-    this.worldX = (256 * (longitude + 180)) / 360;
+    const x = (256 * (longitude + 180)) / 360;
     const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
-    this.worldY = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    this.bucket = Math.floor(this.worldX / BUCKET_SIZE) * 2 ** 20 + Math.floor(this.worldY / BUCKET_SIZE);
+    const y = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+    this.worldX = x;
+    this.worldY = y;
+    this.bucket = Math.floor(x / BUCKET_SIZE) * 1048576 + Math.floor(y / BUCKET_SIZE);
+    let width: number;
+    let height: number;
     if (look === 'icon') {
-      const size = options.iconSizePx ?? ICON_SIZE;
-      this.width = size.width;
-      this.height = size.height;
+      width = options.iconSizePx?.width ?? ICON_SIZE.width;
+      height = options.iconSizePx?.height ?? ICON_SIZE.height;
     } else if (look === 'label') {
       const font = options.label?.fontSizePx ?? 0;
-      this.width = font * ((options.label?.text.length ?? 0) + 1);
-      this.height = font * 1.5;
+      width = font * ((options.label?.text.length ?? 0) + 1);
+      height = font * 1.5;
     } else {
-      this.width = this.height = DOT_SIZE;
+      width = height = DOT_SIZE;
     }
+    this.width = width;
+    this.height = height;
     const offset = options.offset;
-    this.dx = offset ? offset.x : look === 'label' ? 0 : -this.width / 2;
-    this.dy = offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -this.height : -this.height / 2;
+    this.dx = offset ? offset.x : look === 'label' ? 0 : -width / 2;
+    this.dy = offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -height : -height / 2;
+  }
+
+  get position(): LngLat {
+    return this.options.position;
+  }
+  get extData(): string | undefined {
+    return this.options.extData;
   }
 }
 
@@ -78,14 +87,14 @@ const cssString = (text: string) => `"${text.replace(/[\\"\n\r\f]/g, (c) => `\\$
  * of thousands of markers the scan costs about a millisecond and needs no index kept in
  * step with adds and removes. A look happens after a run of adds or removes, after a pan of
  * a few pixels, and at the end of a zoom; during a zoom the drawn pane is only scaled, as
- * Leaflet scales its tiles. What icons and labels share (image, size, colour) sits in one
- * style rule per kind, so that an element carries only its place.
+ * Leaflet scales its tiles. What the markers of one look share (image, size, colour) sits in
+ * one style rule, so that an element carries only its place.
  *
  * The elements are items of a grid cell, placed by their margins and stacked in the order
- * added: unlike positioned or transformed elements, they cost the browser no layer each,
- * and with a thousand of them that decides whether a frame of a pan takes 15 ms or 80 ms.
- * Each square of the world (`BUCKET_SIZE`) has its own grid, its bucket, so that markers
- * coming into view lay out again only the few buckets they join.
+ * added: positioned or transformed elements would cost the browser a layer each, which with
+ * a thousand of them makes every frame of a pan slow. Each square of the world
+ * (`BUCKET_SIZE`) has its own grid, its bucket, drawn as a layer of its own, so that markers
+ * coming into view lay out and paint again only the buckets they join.
  */
 export class MarkerLayer {
   private entries: Entry[] = [];
@@ -95,15 +104,13 @@ export class MarkerLayer {
   private frameQueued = false;
   private zooming = false;
   private readonly pane: HTMLElement;
-  private readonly byElement = new WeakMap<Element, Entry>();
   private readonly buckets = new Map<number, HTMLElement>();
   private readonly sheet: CSSStyleSheet;
-  private readonly variants = new Map<string, string>();
-  private readonly lastVariant: Partial<Record<Look, { name: string; icon?: string; width: number; height: number; color?: string; fontSizePx?: number }>> = {};
   private readonly templates = new Map<string, HTMLElement>();
-  private readonly pool = new Map<string, HTMLElement[]>();
+  private readonly lastTemplate: Partial<Record<Look, { clickable: boolean; icon?: string; width?: number; height?: number; color?: string; font?: number; template: HTMLElement }>> = {};
+  private readonly pool = new Map<HTMLElement, HTMLElement[]>();
   private pooled = 0;
-  /** Zoom and pixel origin that the elements are placed for, and the view's corner at the last look. */
+  /** Zoom and pixel origin that the elements are placed for, and the view at the last look. */
   private placed = { zoom: NaN, originX: NaN, originY: NaN, lookX: NaN, lookY: NaN, width: NaN, height: NaN, ahead: 0 };
   private pressDragged = false;
 
@@ -152,15 +159,10 @@ export class MarkerLayer {
 
   add(options: MarkerOptions): MapMarker {
     const look: Look = options.icon !== undefined ? 'icon' : options.label !== undefined ? 'label' : 'dot';
-    const entry = new Entry(this, options, look, this.variantOf(look, options));
+    const entry = new Entry(this, options, look, this.templateOf(look, options));
     this.entries.push(entry);
     this.queueFlush();
     return entry;
-  }
-
-  /** Draws the view's markers at once, as after a change of view made by a call rather than by the user. */
-  drawNow(): void {
-    if (!this.zooming) this.look(true);
   }
 
   remove(marker: MapMarker): void {
@@ -169,6 +171,11 @@ export class MarkerLayer {
     this.dead++;
     if (marker.el) this.release(marker);
     this.queueFlush();
+  }
+
+  /** Draws the view's markers at once, as after a change of view made by a call rather than by the user. */
+  drawNow(): void {
+    if (!this.zooming) this.look(true);
   }
 
   /** Adds and removes in one task are drawn together at its end, the view's markers all at once. */
@@ -195,9 +202,10 @@ export class MarkerLayer {
   }
 
   /**
-   * Makes the elements of the markers near the view that have none, places the others for
-   * the zoom, and drops those far from the view. `all` makes every one at once; otherwise a
-   * frame's share is made and the rest in the frames after it.
+   * Makes the elements of the markers in or near the view that have none, places the others
+   * for the zoom, and drops those far from the view. `all` makes every one at once, for the
+   * view alone; otherwise, while the map moves, for the view and a lead, a frame's share at a
+   * time.
    */
   private look(all: boolean, again = false): void {
     const map = this.map;
@@ -221,46 +229,55 @@ export class MarkerLayer {
       return;
     }
     // Markers added to a still map are made for the view alone, the quickest way to show it;
-    // the lead for moving comes with the first move.
+    // the lead comes with the first move.
     const ahead = all ? 0 : MAKE_AHEAD_PX;
     this.placed = { zoom, originX: origin.x, originY: origin.y, lookX: corner.x, lookY: corner.y, width: size.x, height: size.y, ahead };
 
     const scale = 2 ** zoom;
-    const make = { minX: corner.x - ahead, minY: corner.y - ahead, maxX: corner.x + size.x + ahead, maxY: corner.y + size.y + ahead };
-    const keep = { minX: (corner.x - KEEP_MARGIN_PX) / scale, minY: (corner.y - KEEP_MARGIN_PX) / scale, maxX: (corner.x + size.x + KEEP_MARGIN_PX) / scale, maxY: (corner.y + size.y + KEEP_MARGIN_PX) / scale };
+    const makeMinX = corner.x - ahead;
+    const makeMinY = corner.y - ahead;
+    const makeMaxX = corner.x + size.x + ahead;
+    const makeMaxY = corner.y + size.y + ahead;
+    const keepMinX = (corner.x - KEEP_MARGIN_PX) / scale;
+    const keepMinY = (corner.y - KEEP_MARGIN_PX) / scale;
+    const keepMaxX = (corner.x + size.x + KEEP_MARGIN_PX) / scale;
+    const keepMaxY = (corner.y + size.y + KEEP_MARGIN_PX) / scale;
     const deadline = all ? Infinity : performance.now() + FRAME_WORK_MS;
     let made = 0;
     let unfinished = false;
     // In its bucket, an element stands in the order the markers were added, so that later ones
     // cover earlier ones without a z-index each: new ones go in before the next one that stays.
     const fresh = new Map<number, DocumentFragment>();
-    for (const entry of this.entries) {
-      const { worldX: x, worldY: y } = entry;
-      if (entry.el) {
-        if (x < keep.minX || x > keep.maxX || y < keep.minY || y > keep.maxY) {
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      const x = entry.worldX;
+      const y = entry.worldY;
+      const el = entry.el;
+      if (el) {
+        if (x < keepMinX || x > keepMaxX || y < keepMinY || y > keepMaxY) {
           this.release(entry);
           continue;
         }
-        if (!samePlace) this.place(entry.el, entry, scale, origin.x, origin.y);
+        if (!samePlace) this.place(el, entry, scale, origin.x, origin.y);
         const before = fresh.get(entry.bucket);
         if (before) {
-          entry.el.before(before);
+          el.before(before);
           fresh.delete(entry.bucket);
         }
         continue;
       }
       const left = x * scale + entry.dx;
       const top = y * scale + entry.dy;
-      if (left + entry.width >= make.minX && left <= make.maxX && top + entry.height >= make.minY && top <= make.maxY) {
-        // Checking the clock costs more than making one marker: look at it now and then.
-        if (unfinished || (++made % 32 === 0 && performance.now() > deadline)) {
-          unfinished = true;
-          continue;
-        }
-        let into = fresh.get(entry.bucket);
-        if (!into) fresh.set(entry.bucket, (into = document.createDocumentFragment()));
-        into.append(this.build(entry, scale, origin.x, origin.y));
+      if (left + entry.width < makeMinX || left > makeMaxX || top + entry.height < makeMinY || top > makeMaxY) continue;
+      // Reading the clock costs more than making one marker: read it now and then.
+      if (unfinished || (++made % 32 === 0 && performance.now() > deadline)) {
+        unfinished = true;
+        continue;
       }
+      let into = fresh.get(entry.bucket);
+      if (!into) fresh.set(entry.bucket, (into = document.createDocumentFragment()));
+      into.append(this.build(entry, scale, origin.x, origin.y));
     }
     for (const [key, elements] of fresh) this.bucket(key).append(elements);
     if (unfinished) this.queueFrame();
@@ -295,32 +312,27 @@ export class MarkerLayer {
   }
 
   private place(el: HTMLElement, entry: Entry, scale: number, originX: number, originY: number): void {
-    const x = Math.round(entry.worldX * scale - originX + entry.dx);
-    const y = Math.round(entry.worldY * scale - originY + entry.dy);
-    el.style.marginLeft = `${x}px`;
-    el.style.marginTop = `${y}px`;
+    el.style.marginLeft = `${Math.round(entry.worldX * scale - originX + entry.dx)}px`;
+    el.style.marginTop = `${Math.round(entry.worldY * scale - originY + entry.dy)}px`;
   }
 
   private build(entry: Entry, scale: number, originX: number, originY: number): HTMLElement {
     const options = entry.options;
-    const key = `${entry.variant} ${options.clickable ? 1 : 0}`;
-    let el = this.pool.get(key)?.pop();
+    let el = this.pool.get(entry.template)?.pop();
     if (el) this.pooled--;
-    else el = this.template(key, entry).cloneNode(false) as HTMLElement;
+    else el = entry.template.cloneNode(false) as HTMLElement;
     const x = Math.round(entry.worldX * scale - originX + entry.dx);
     const y = Math.round(entry.worldY * scale - originY + entry.dy);
     el.style.cssText = entry.raisedAs ? `margin-left:${x}px;margin-top:${y}px;z-index:${entry.raisedAs}` : `margin-left:${x}px;margin-top:${y}px`;
-    if (entry.look === 'label') el.textContent = options.label?.text ?? '';
-    if (options.title !== undefined) {
-      el.title = options.title;
-      // A label's text would otherwise name it before its title does.
-      if (options.clickable) el.setAttribute('aria-label', options.title);
-    } else if (el.title !== '') {
-      el.removeAttribute('title');
-      el.removeAttribute('aria-label');
+    if (entry.look === 'label') {
+      el.textContent = options.label?.text ?? '';
+      // A label would otherwise be named by its text before its title.
+      if (options.clickable && options.title !== undefined) el.setAttribute('aria-label', options.title);
+      else el.removeAttribute('aria-label');
     }
+    if (options.title !== undefined) el.title = options.title;
+    else el.removeAttribute('title');
     entry.el = el;
-    this.byElement.set(el, entry);
     return el;
   }
 
@@ -330,76 +342,63 @@ export class MarkerLayer {
     el.remove();
     entry.el = null;
     if (this.pooled >= POOL_LIMIT) return;
-    const key = `${entry.variant} ${entry.options.clickable ? 1 : 0}`;
-    let spare = this.pool.get(key);
-    if (!spare) this.pool.set(key, (spare = []));
+    let spare = this.pool.get(entry.template);
+    if (!spare) this.pool.set(entry.template, (spare = []));
     spare.push(el);
     this.pooled++;
   }
 
-  /** The class holding what all markers of one look share, made once per look. */
-  private variantOf(look: Look, options: MarkerOptions): string {
-    // Markers come in long runs of the same few looks: most find the one before theirs.
-    const last = this.lastVariant[look];
-    const width = options.iconSizePx?.width ?? ICON_SIZE.width;
-    const height = options.iconSizePx?.height ?? ICON_SIZE.height;
-    if (
-      last &&
-      (look === 'dot' ||
-        (look === 'icon' && last.icon === options.icon && last.width === width && last.height === height) ||
-        (look === 'label' && last.color === options.label?.color && last.fontSizePx === options.label?.fontSizePx))
-    ) {
-      return last.name;
+  /** The element that markers of this look are copied from; the first of a look also makes its style rule. */
+  private templateOf(look: Look, options: MarkerOptions): HTMLElement {
+    const clickable = options.clickable;
+    const icon = options.icon;
+    const width = options.iconSizePx?.width;
+    const height = options.iconSizePx?.height;
+    const color = options.label?.color;
+    const font = options.label?.fontSizePx;
+    // Markers come in long runs of a few looks: most look like the one of their kind before them.
+    const last = this.lastTemplate[look];
+    if (last && last.clickable === clickable && last.icon === icon && last.width === width && last.height === height && last.color === color && last.font === font) {
+      return last.template;
     }
-    const name = this.makeVariant(look, options);
-    this.lastVariant[look] = { name, icon: options.icon, width, height, color: options.label?.color, fontSizePx: options.label?.fontSizePx };
-    return name;
+    const key = look === 'icon' ? `icon ${clickable} ${width} ${height} ${icon}` : look === 'label' ? `label ${clickable} ${font} ${color}` : `dot ${clickable}`;
+    let template = this.templates.get(key);
+    if (!template) {
+      template = document.createElement('div');
+      template.className = `tm-marker tm-${look} ${this.styleRule(look, options)}`.trim();
+      if (options.clickable) {
+        template.classList.add('tm-tappable');
+        template.setAttribute('role', 'button');
+        template.tabIndex = 0;
+      }
+      this.templates.set(key, template);
+    }
+    this.lastTemplate[look] = { clickable, icon, width, height, color, font, template };
+    return template;
   }
 
-  private makeVariant(look: Look, options: MarkerOptions): string {
-    const key =
-      look === 'icon'
-        ? `icon ${options.iconSizePx?.width ?? ICON_SIZE.width} ${options.iconSizePx?.height ?? ICON_SIZE.height} ${options.icon}`
-        : look === 'label'
-          ? `label ${options.label?.fontSizePx} ${options.label?.color}`
-          : 'dot';
-    const known = this.variants.get(key);
-    if (known) return known;
-    const name = `tm-v${this.variants.size}`;
-    const rules = this.sheet.cssRules;
-    const rule = rules[this.sheet.insertRule(`.${name} {}`, rules.length)] as CSSStyleRule;
+  /** The class of a style rule holding what markers of one look share. */
+  private styleRule(look: Look, options: MarkerOptions): string {
+    if (look === 'dot') return '';
+    const name = `tm-v${this.sheet.cssRules.length}`;
+    const rule = this.sheet.cssRules[this.sheet.insertRule(`.${name} {}`, this.sheet.cssRules.length)] as CSSStyleRule;
     // Set through the style object, never as rule text: no value can reach beyond its property.
     if (look === 'icon') {
-      const size = options.iconSizePx ?? ICON_SIZE;
-      rule.style.width = `${size.width}px`;
-      rule.style.height = `${size.height}px`;
+      rule.style.width = `${options.iconSizePx?.width ?? ICON_SIZE.width}px`;
+      rule.style.height = `${options.iconSizePx?.height ?? ICON_SIZE.height}px`;
       rule.style.backgroundImage = `url(${cssString(new URL(options.icon ?? '', document.baseURI).href)})`;
-    } else if (look === 'label' && options.label) {
+    } else if (options.label) {
       rule.style.color = options.label.color;
       rule.style.fontSize = `${options.label.fontSizePx}px`;
     }
-    this.variants.set(key, name);
     return name;
-  }
-
-  private template(key: string, entry: Entry): HTMLElement {
-    let made = this.templates.get(key);
-    if (made) return made;
-    made = document.createElement('div');
-    made.className = `tm-marker tm-${entry.look} ${entry.variant}`;
-    if (entry.options.clickable) {
-      made.classList.add('tm-tappable');
-      made.setAttribute('role', 'button');
-      made.tabIndex = 0;
-    }
-    this.templates.set(key, made);
-    return made;
   }
 
   /** Runs a tap on the marker element at `target`; false when there is none that takes taps. */
   private tap(target: EventTarget | null): boolean {
     const el = target instanceof Element ? target.closest('.tm-marker') : null;
-    const entry = el ? this.byElement.get(el) : undefined;
+    // Taps are rare: finding the marker by its element is cheaper than keeping a map of them.
+    const entry = el ? this.entries.find((e) => e.el === el) : undefined;
     if (!entry || !entry.alive || !entry.options.clickable) return false;
     if (entry.options.topWhenClick) {
       entry.raisedAs = ++this.raised;

@@ -1,0 +1,5 @@
+package com.morvane.coins;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
