@@ -36,6 +36,8 @@ check('build', (() => {
     return false;
   }
 })());
+// The phone projects: the web part synced into android/ with the Capacitor command line.
+check('android sync', step('android sync', 'npm', ['run', 'android:sync']));
 check('type-check', step('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
 check('lint', step('lint', bin('oxlint'), ['-c', '.oxlintrc.json', '--deny-warnings', 'src', 'server', 'test', 'scripts', 'bench']));
 
