@@ -7,7 +7,7 @@ test.describe('spot list, browse list and detail', () => {
     await allowPosition(context);
     await openApp(page);
     await page.getByRole('tab', { name: '查看' }).click();
-    const offers = '#container .tm-icon[src$="mark_r.png"]';
+    const offers = '#container .tm-icon[title^="供应和需求"]';
     await expect(page.locator(offers).first()).toBeAttached();
     const spot = page.locator(offers).nth(await firstInside(page, offers, '#container'));
     const listed = page.waitForResponse((r) => r.url().endsWith('/hyk/getLocationSnNpInfo'));
