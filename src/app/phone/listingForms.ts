@@ -1,6 +1,7 @@
 import type { FieldValue, Fields } from '../../backend/request';
 import type { Toolkit } from '../../platform/toolkit';
-import { zv } from '../../state';
+import { zv, type State } from '../../state';
+import { twoDayExpiry } from './util';
 
 /** Helpers shared by the publish forms and the edit pages: their counts and request fields. */
 
@@ -44,4 +45,31 @@ export const NO_CASH: Fields = [
 /** A received value passed back unchanged: a number stays a number, anything but text has no value. */
 export function passedBack(value: unknown): FieldValue {
   return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/**
+ * The three counts as they go out, or null once the toast of the first bad count, or the
+ * zero toast when all are zero, has been shown.
+ */
+export function checkedCounts(toolkit: Toolkit, texts: readonly string[], zeroToast: string): string[] | null {
+  if (countCheck(toolkit, texts) !== 0) return null;
+  const values = texts.map(countValue);
+  if (allZero(values)) {
+    toolkit.toast(zeroToast);
+    return null;
+  }
+  return values;
+}
+
+/** The fields that a publish and an update begin with: the user, a fresh two-day expiry, the counts, no notes. */
+export function listingFieldsHead(state: State, now: number, counts: readonly string[]): Fields {
+  const [coin10, coin5, coin1] = counts;
+  return [
+    ['user_id', passedBack(state.userInfo?.user_id)],
+    ['end_time', twoDayExpiry(now)],
+    ['coin_10', coin10],
+    ['coin_5', coin5],
+    ['coin_1', coin1],
+    ...NO_CASH,
+  ];
 }

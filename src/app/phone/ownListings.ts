@@ -1,8 +1,7 @@
 import { fieldText, listingStatus, listRule, receivedText, LISTING_STATUS_TEXT, type ListingRecord } from '../../backend/records';
 import { ownCardTemplateMarkup, type ListingScreen } from '../../screens/own';
 import type { ScreenContext } from './context';
-import { allZero, countCheck, countValue, NO_CASH, passedBack } from './listingForms';
-import { twoDayExpiry } from './util';
+import { checkedCounts, listingFieldsHead, passedBack } from './listingForms';
 
 /**
  * What differs between the own supply list and the own demand list, with their view and edit
@@ -162,28 +161,17 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
   }
 
   async function update(): Promise<void> {
-    const texts = s.editCounts.map((id) => input(id).value);
-    if (countCheck(toolkit, texts) !== 0) return;
-    const values = texts.map(countValue);
-    if (allZero(values)) {
-      toolkit.toast(twin.updateZeroToast);
-      return;
-    }
+    const values = checkedCounts(toolkit, s.editCounts.map((id) => input(id).value), twin.updateZeroToast);
+    if (values === null) return;
     const listing = list()[state[twin.index]];
     if (listing === undefined) {
       toolkit.toast('列表编号获取失败!');
       return;
     }
-    const [coin10, coin5, coin1] = values;
     await ctx.backend.request(
       twin.updateOperation,
       [
-        ['user_id', passedBack(state.userInfo?.user_id)],
-        ['end_time', twoDayExpiry(timers.now())],
-        ['coin_10', coin10],
-        ['coin_5', coin5],
-        ['coin_1', coin1],
-        ...NO_CASH,
+        ...listingFieldsHead(state, timers.now(), values),
         // The listing stays where it was published, wherever the user is now.
         ['location_x', passedBack(listing.location_x)],
         ['location_y', passedBack(listing.location_y)],

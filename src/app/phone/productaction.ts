@@ -1,8 +1,8 @@
 import { EXPIRY_FIELDS, LISTING_SCREENS, type ListingScreen } from '../../screens/own';
 import type { ScreenContext } from './context';
-import { allZero, countCheck, countValue, NO_CASH, passedBack } from './listingForms';
+import { checkedCounts, listingFieldsHead } from './listingForms';
 import type { Operations } from './operations';
-import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight, twoDayExpiry } from './util';
+import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight } from './util';
 
 type ProductactionOperations = Pick<Operations, 'supplyMainPage' | 'demandMainPage' | 'initDateTime'>;
 
@@ -52,22 +52,12 @@ export function createProductaction(ctx: ScreenContext): ProductactionOperations
 
   async function publish(form: PublishForm): Promise<void> {
     const counts = form.screen.formCounts.map((id) => inputOf(ctx, id));
-    if (countCheck(toolkit, counts.map((input) => input.value)) !== 0) return;
-    const values = counts.map((input) => countValue(input.value));
-    if (allZero(values)) {
-      toolkit.toast(form.zeroToast);
-      return;
-    }
-    const [coin10, coin5, coin1] = values;
+    const values = checkedCounts(toolkit, counts.map((input) => input.value), form.zeroToast);
+    if (values === null) return;
     await ctx.backend.request(
       form.operation,
       [
-        ['user_id', passedBack(state.userInfo?.user_id)],
-        ['end_time', twoDayExpiry(timers.now())],
-        ['coin_10', coin10],
-        ['coin_5', coin5],
-        ['coin_1', coin1],
-        ...NO_CASH,
+        ...listingFieldsHead(state, timers.now(), values),
         ['location_x', state.geolocationData_longitude],
         ['location_y', state.geolocationData_latitude],
         ['location_info', state.ownMyAdder],
