@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database.js';
@@ -56,6 +56,29 @@ function loggerOptions(enabled: boolean, stream: AppOptions['logStream']): Fasti
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/**
+ * The page document's policy: scripts only from the app's own files (no inline script, no eval;
+ * WebAssembly may compile, for the local SQLite engine), requests only to the app, the back end
+ * and the vendor's services. Inline styles stay allowed because Framework7 and Leaflet place and
+ * animate their elements through style attributes.
+ */
+export function pagePolicy(addresses: string[]): string {
+  const origins = [...new Set(addresses.map((address) => new URL(address).origin))];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `connect-src 'self' ${origins.join(' ')}`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    // Framework7's stylesheet carries its small icon font as a data address.
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -118,10 +141,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   browseRoutes(app, ctx, markerCache);
   vendorRoutes(app, keys, loadGazetteer());
 
-  app.get('/settings.json', async (request, reply) => {
+  const addresses = (request: FastifyRequest) => {
     const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
+    return { basePath: `${base}/hyk/`, vendorServiceHost: base };
+  };
+
+  app.get('/settings.json', async (request, reply) => {
+    const { basePath, vendorServiceHost } = addresses(request);
     reply.header('Cache-Control', 'no-store');
-    return { basePath: `${base}/hyk/`, mapKey: keys.mapKey, conversionKey: keys.conversionKey, vendorServiceHost: base };
+    return { basePath, mapKey: keys.mapKey, conversionKey: keys.conversionKey, vendorServiceHost };
+  });
+
+  // The policy travels as a header only: the phone loads the same index.html from its own files
+  // and talks to an HTTPS back end known only when the app is synced, so a policy written into
+  // the page would either block the phone or allow what the web does not need.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const { basePath, vendorServiceHost } = addresses(request);
+      reply.header('Content-Security-Policy', pagePolicy([basePath, vendorServiceHost]));
+    }
+    return payload;
   });
 
   const clientDir = options.clientDir ?? defaultClientDir;

@@ -57,7 +57,7 @@ export function createCardRenderer(container: HTMLElement, timers: Timers): Card
     const body = el.querySelector<HTMLElement>('.offer-card-body')!;
     body.dataset.kind = kind;
     body.dataset.index = String(index);
-    body.setAttribute('aria-label', `${name.textContent}，查看详情`);
+    // Named by what it shows, so that a reader says what a sighted user sees.
     return el;
   }
 

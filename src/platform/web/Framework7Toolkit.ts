@@ -253,6 +253,8 @@ export class Framework7Toolkit implements Toolkit {
           fill('.picker-left-button', texts.leftText);
           fill('.picker-title', texts.title);
           fill('.picker-right-button', texts.rightText);
+          // A keyboard reaches the column and scrolls it.
+          for (const column of el.querySelectorAll<HTMLElement>('.picker-items')) column.tabIndex = 0;
           el.querySelector('.picker-right-button')?.addEventListener('click', () => {
             opened.close();
             onConfirm();
