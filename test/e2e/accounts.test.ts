@@ -75,7 +75,7 @@ async function expectOwnTab(page: Page) {
 /** localStorage, every IndexedDB record (bytes decoded as text) and the cookies, by where they are kept. */
 async function storageDump(page: Page): Promise<Record<string, string>> {
   const inPage = await page.evaluate(async () => {
-    const entries: Record<string, string> = { localStorage: JSON.stringify({ ...localStorage }), 'document.cookie': document.cookie };
+    const entries: Record<string, string> = { localStorage: JSON.stringify({ ...localStorage }), sessionStorage: JSON.stringify({ ...sessionStorage }), 'document.cookie': document.cookie };
     const text = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return `${new TextDecoder('latin1').decode(value)}\n${new TextDecoder().decode(value)}`;
       if (ArrayBuffer.isView(value)) return text(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
@@ -199,8 +199,15 @@ test.describe('accounts', () => {
     await expect(page.locator('#own_content')).toBeHidden();
   });
 
-  test('after a remembered login the page\'s storage holds the account but no password', async ({ page, request, baseURL }) => {
+  test('after a remembered login the page\'s storage holds the account but no password and no token; console and server log hold neither', async ({ page, request, baseURL, server }) => {
     const firm = await companyAccount(request, baseURL!);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const tokens: string[] = [];
+    page.on('response', (response) => {
+      const token = response.headers()['x-session-token'];
+      if (token) tokens.push(token);
+    });
     await loginGate(page);
     await page.locator('#loginPage_user_name').fill(firm.name);
     await page.locator('#loginPage_user_password').fill(firm.password);
@@ -221,9 +228,15 @@ test.describe('accounts', () => {
     expect(dump['local-databases/files/hyk.db']).toMatch(/^SQLite format 3/);
     expect(dump['local-databases/files/hyk.db']).toContain(firm.name);
     expect(dump['credentials/secrets/aes-gcm-key']).toBe('[CryptoKey secret extractable=false]');
+    expect(tokens).toHaveLength(2);
     for (const [where, text] of Object.entries(dump)) {
       expect(text, where).not.toContain(firm.password);
       expect(text, where).not.toContain(Buffer.from(firm.password).toString('base64'));
+      for (const token of tokens) expect(text, where).not.toContain(token);
+    }
+    for (const secret of [firm.password, ...tokens]) {
+      expect(consoleLines.join('\n')).not.toContain(secret);
+      expect(server.output()).not.toContain(secret);
     }
   });
 });
