@@ -43,4 +43,6 @@ for (const r of rows) {
 const ours = rows[0];
 const ok = ours.firstMs <= BUDGET.firstMs && ours.within >= BUDGET.framesWithin && ours.cards === 5000;
 console.log(`budget: first cards ≤ ${BUDGET.firstMs} ms, ${BUDGET.framesWithin * 100} % of frames ≤ 33 ms, all 5000 cards reachable: ${ok ? 'met' : 'NOT met'}`);
+// One line for bench/run.mjs, which gathers every benchmark into one table.
+console.log(`BENCH_JSON ${JSON.stringify({ bench: 'list', runs: RUNS, budget: BUDGET, rows, ok })}`);
 process.exitCode = ok ? 0 : 1;

@@ -109,6 +109,8 @@ try {
   const [, bareRow] = rows[0];
   const [, markerRow] = rows[1];
   const ratio = markerRow.rps / bareRow.rps;
+  // One line for bench/run.mjs, which gathers every benchmark into one table.
+  console.log(`BENCH_JSON ${JSON.stringify({ bench: 'server', listings: LISTINGS, entries, durationMs: DURATION_MS, rows: rows.map(([name, r]) => ({ name, ...r })) })}`);
   console.log(`\nmarkers / bare throughput ${ratio.toFixed(2)} (target >= 0.5), p95 ${markerRow.p95.toFixed(2)} ms (target <= 20): ${ratio >= 0.5 && markerRow.p95 <= 20 ? 'met' : 'NOT met'}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
