@@ -1,7 +1,7 @@
 import { parseMarkerEntry } from '../../backend/records';
 import { KIND_ROWS } from '../../screens/mainPage';
 import type { KindCode } from '../../state';
-import type { LngLat, MapView } from '../../platform/map';
+import type { LngLat, MapView, MarkerOptions } from '../../platform/map';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 
@@ -122,7 +122,7 @@ export function createView(ctx: ScreenContext): ViewOperations {
 
     loadingAllMarker() {
       const map = state.mapObjView;
-      if (map !== null) for (const marker of state.markers) map.removeMarker(marker);
+      if (map !== null) map.removeMarkers(state.markers);
       state.markers = [];
       void ctx.backend.request(
         'getSnNpLocationInfo',
@@ -136,9 +136,9 @@ export function createView(ctx: ScreenContext): ViewOperations {
     xuanRanMapMarker(entries: unknown) {
       const map = state.mapObjView;
       if (map === null) return;
-      const added = [];
+      const wanted: MarkerOptions[] = [];
       if (state.geolocationData !== null) {
-        added.push(map.addMarker({ position: state.geolocationData, clickable: false, topWhenClick: false, title: '我的位置' }));
+        wanted.push({ position: state.geolocationData, clickable: false, topWhenClick: false, title: '我的位置' });
       }
       for (const raw of Array.isArray(entries) ? entries : []) {
         const entry = parseMarkerEntry(raw);
@@ -147,9 +147,9 @@ export function createView(ctx: ScreenContext): ViewOperations {
         const look = Number(entry.kind) === 3 ? MACHINE : OFFER;
         const label = markerLabel(entry.count);
         const title = `${look === MACHINE ? '设备和银行' : '供应和需求'} ${entry.count}`.trim();
-        added.push(
-          map.addMarker({ position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick: openSpot }),
-          map.addMarker({
+        wanted.push(
+          { position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick: openSpot },
+          {
             position,
             label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
             offset: label.offset,
@@ -158,10 +158,11 @@ export function createView(ctx: ScreenContext): ViewOperations {
             topWhenClick: true,
             title,
             onClick: openSpot,
-          }),
+          },
         );
       }
-      state.markers = added;
+      // One batch: a reply may hold thousands of spots.
+      state.markers = map.addMarkers(wanted);
     },
 
     openViewContentData(position: LngLat, extData: string) {
