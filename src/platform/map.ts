@@ -30,8 +30,10 @@ export interface LngLat {
  * position moved by the offset. (A label offset by (-3, -30) or (-6, -30) on the position of
  * a 24 × 34 pin sits in the pin's round head.)
  *
- * Stacking: a marker added later is drawn above the ones added before it. Tapping a marker
- * with `topWhenClick` raises it above every other marker, until another one is raised.
+ * Stacking: markers on one point stack in the order added, a later one above an earlier one
+ * (so a label added after its icon lies on the icon); between markers on different points
+ * the order is the component's. Tapping a marker with `topWhenClick` raises it above every
+ * other marker, until another one is raised.
  *
  * Taps: a tap on a `clickable` marker, or Enter or Space while it has the keyboard focus,
  * raises it when asked and then calls `onClick` with it. A press that drags the map is not
@@ -57,7 +59,10 @@ export interface MarkerOptions {
   onClick?: (marker: MapMarker) => void;
 }
 
-/** A marker on the map, as handed back by `addMarker`; the same object reaches `onClick`. */
+/**
+ * A marker on the map, as handed back by `addMarker`; the same object reaches `onClick`.
+ * `position` is the object given in the options: changing it later does not move the marker.
+ */
 export interface MapMarker {
   readonly position: LngLat;
   readonly extData: string | undefined;

@@ -269,6 +269,12 @@ test('of 10,000 spots only those near the view are elements, every one in view i
   expect(zoomedOut.inView).toBeGreaterThan(first.inView);
   expect(zoomedOut).toMatchObject({ withoutIcon: 0, withoutLabel: 0 });
 
+  // Far from every spot, no marker keeps an element; back among them, they come again.
+  await page.evaluate(() => window.mapHarness.view!.setZoomAndCenter(13, { longitude: 120, latitude: 30 }));
+  await expect(page.locator('.tm-marker')).toHaveCount(0);
+  await page.evaluate(() => window.mapHarness.view!.setZoomAndCenter(13, { longitude: 114.06, latitude: 22.54 }));
+  expect(await inView(page, spots)).toMatchObject({ inView: first.inView, withoutIcon: 0, withoutLabel: 0 });
+
   await page.evaluate(() => window.mapHarness.view!.removeMarkers((window as unknown as { all: never[] }).all));
   await expect(page.locator('.tm-marker')).toHaveCount(0);
 });

@@ -29,10 +29,10 @@ class LeafletMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    return this.markers.add(options);
+    return this.markers.add([options])[0]!;
   }
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
-    return options.map((one) => this.markers.add(one));
+    return this.markers.add(options);
   }
   removeMarker(marker: MapMarker): void {
     this.markers.remove(marker);
@@ -90,7 +90,7 @@ export function createLeafletMapView(options: MapOptions, tileUrl: string | unde
     L.tileLayer(tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
   } else {
     container.classList.add('tm-map-blank');
-    new BlankGrid({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
+    new BlankGrid({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, updateWhenIdle: true, keepBuffer: 4 }).addTo(map);
   }
   L.control.zoom({ position: 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   L.control.scale({ position: 'bottomright', imperial: false }).addTo(map);

@@ -3,34 +3,53 @@ import type { LngLat, MapMarker, MarkerOptions } from '../../map';
 
 const ICON_SIZE = { width: 24, height: 34 } as const;
 const DOT_SIZE = 16;
-/** While the map moves, markers are made when they come this close to the view, a little before they show. */
-const MAKE_AHEAD_PX = 24;
+/** While the map moves, the drawn area grows when the view comes this close to its edge. */
+const LEAD_PX = 48;
+/** How far beyond the view the drawn area grows, on the sides the view moves to. */
+const REACH_PX = 256;
 /** Markers are kept until their point is this far beyond the edges, so that a pan back and forth does not make them again. */
-const KEEP_MARGIN_PX = 160;
-/** A move shorter than this since the last look needs no new look: the lead of `MAKE_AHEAD_PX` still covers it. */
-const LOOK_AGAIN_PX = 8;
-/** Main-thread time that one frame of a pan or zoom may spend making markers; the rest follows next frame. */
-const FRAME_WORK_MS = 8;
+const KEEP_MARGIN_PX = 320;
+/**
+ * Script time that one frame of a pan or zoom may spend making markers. Any change to the
+ * markers costs a frame the browser's work over all of them, so a growth is best made in one
+ * frame; only a large one, after zooming out, is spread over several.
+ */
+const FRAME_WORK_MS = 40;
 const POOL_LIMIT = 4000;
-/** Side of a bucket: 256 px at zoom 13, in pixels of the world at zoom 0. */
-const BUCKET_SIZE = 256 / 2 ** 13;
+/** Side of a bucket: 256 px at zoom 13, in world units. */
+const BUCKET_SIZE = 2 ** 21 * (256 / 2 ** 13);
 const MAX_LATITUDE = 85.0511287798;
+/** Markers whose point lies farther than this from the area to draw are not looked at closely: none reaches so far from its point. */
+const NEAR_PX = 96;
 
 type Look = 'icon' | 'label' | 'dot';
+/** Markers to be made in one bucket, in the order added, to stand before `before` (or at the end). */
+interface Run {
+  before: HTMLElement | null;
+  entries: Entry[];
+}
 
-/** One marker: its data lives here while it is on the map; its element only while it is near the view. */
+/** World coordinates are kept as whole numbers of 2^-21 px at zoom 0 (1/8 px at zoom 18): small integers cost no allocation each. */
+const WORLD_UNIT = 2 ** 21;
+
+/**
+ * One marker: its data lives here while it is on the map; its element only while it is near
+ * the view. Adding must be cheap for tens of thousands: what only drawing needs is worked out
+ * when the marker first comes near the view, and every number is a small integer.
+ */
 class Entry implements MapMarker {
-  /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
-  readonly worldX: number;
-  readonly worldY: number;
+  measured = false;
+  /** Spherical Mercator at zoom 0 (the world 256 px wide, in `WORLD_UNIT`s), the map's own projection. */
+  worldX = 0;
+  worldY = 0;
   /** The bucket of the element: the one of the square of the world that the point lies in. */
-  readonly bucket: number;
-  /** Where the element's top-left corner lies from the point. */
-  readonly dx: number;
-  readonly dy: number;
-  /** The element's size, or for a label a generous guess of it: whether any of it can show. */
-  readonly width: number;
-  readonly height: number;
+  bucket = 0;
+  /** Where the element's top-left corner lies from the point, and its size (for a label a generous guess). */
+  dx = 0;
+  dy = 0;
+  width = 0;
+  height = 0;
+  template: HTMLElement | null = null;
   /** Order of raising; 0: never raised, and stacked by the order added. */
   raisedAs = 0;
   el: HTMLElement | null = null;
@@ -39,17 +58,20 @@ class Entry implements MapMarker {
   constructor(
     readonly owner: MarkerLayer,
     readonly options: MarkerOptions,
-    readonly look: Look,
-    /** Template of the element: what all markers of this look share. */
-    readonly template: HTMLElement,
-  ) {
+  ) {}
+
+  get look(): Look {
+    return this.options.icon !== undefined ? 'icon' : this.options.label !== undefined ? 'label' : 'dot';
+  }
+
+  /** Works out the point's place in the world and the element's box from it, once. */
+  measure(): void {
+    const options = this.options;
     const { longitude, latitude } = options.position;
-    const x = (256 * (longitude + 180)) / 360;
     const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
-    const y = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    this.worldX = x;
-    this.worldY = y;
-    this.bucket = Math.floor(x / BUCKET_SIZE) * 1048576 + Math.floor(y / BUCKET_SIZE);
+    this.worldX = Math.round(((256 * (longitude + 180)) / 360) * WORLD_UNIT);
+    this.worldY = Math.round(256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD_UNIT);
+    const look = this.look;
     let width: number;
     let height: number;
     if (look === 'icon') {
@@ -62,11 +84,14 @@ class Entry implements MapMarker {
     } else {
       width = height = DOT_SIZE;
     }
-    this.width = width;
-    this.height = height;
     const offset = options.offset;
-    this.dx = offset ? offset.x : look === 'label' ? 0 : -width / 2;
-    this.dy = offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -height : -height / 2;
+    // `| 0` also turns -0 into 0, which a small integer cannot hold.
+    this.width = Math.ceil(width) | 0;
+    this.height = Math.ceil(height) | 0;
+    this.dx = Math.round(offset ? offset.x : look === 'label' ? 0 : -width / 2) | 0;
+    this.dy = Math.round(offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -height : -height / 2) | 0;
+    this.bucket = Math.floor(this.worldX / BUCKET_SIZE) * 16384 + Math.floor(this.worldY / BUCKET_SIZE);
+    this.measured = true;
   }
 
   get position(): LngLat {
@@ -85,10 +110,11 @@ const cssString = (text: string) => `"${text.replace(/[\\"\n\r\f]/g, (c) => `\\$
  *
  * The data sits in one array in the order added, which each look at the view scans: at tens
  * of thousands of markers the scan costs about a millisecond and needs no index kept in
- * step with adds and removes. A look happens after a run of adds or removes, after a pan of
- * a few pixels, and at the end of a zoom; during a zoom the drawn pane is only scaled, as
- * Leaflet scales its tiles. What the markers of one look share (image, size, colour) sits in
- * one style rule, so that an element carries only its place.
+ * step with adds and removes. A look happens after a run of adds or removes, when a pan
+ * brings the view near the edge of the drawn area, and at the end of a zoom; during a zoom
+ * the drawn pane is only scaled, as Leaflet scales its tiles. What the markers of one look
+ * share (image, size, colour) sits in one style rule, so that an element carries only its
+ * place.
  *
  * The elements are items of a grid cell, placed by their margins and stacked in the order
  * added: positioned or transformed elements would cost the browser a layer each, which with
@@ -110,9 +136,13 @@ export class MarkerLayer {
   private readonly lastTemplate: Partial<Record<Look, { clickable: boolean; icon?: string; width?: number; height?: number; color?: string; font?: number; template: HTMLElement }>> = {};
   private readonly pool = new Map<HTMLElement, HTMLElement[]>();
   private pooled = 0;
-  /** Zoom and pixel origin that the elements are placed for, and the view at the last look. */
-  private placed = { zoom: NaN, originX: NaN, originY: NaN, lookX: NaN, lookY: NaN, width: NaN, height: NaN, ahead: 0 };
+  /** Zoom and pixel origin that the elements are placed for. */
+  private placed = { zoom: NaN, originX: NaN, originY: NaN };
+  /** The area, in pixels of the world at the placed zoom, in which every marker has its element. */
+  private drawn = { minX: 0, minY: 0, maxX: -1, maxY: -1 };
   private pressDragged = false;
+  /** The last look ran out of time: part of the drawn area has yet to be made. */
+  private unfinished = false;
 
   constructor(private readonly map: L.Map) {
     this.pane = map.createPane('tmMarkerPane');
@@ -157,12 +187,15 @@ export class MarkerLayer {
     });
   }
 
-  add(options: MarkerOptions): MapMarker {
-    const look: Look = options.icon !== undefined ? 'icon' : options.label !== undefined ? 'label' : 'dot';
-    const entry = new Entry(this, options, look, this.templateOf(look, options));
-    this.entries.push(entry);
+  add(options: readonly MarkerOptions[]): MapMarker[] {
+    const added: MapMarker[] = [];
+    for (const one of options) {
+      const entry = new Entry(this, one);
+      this.entries.push(entry);
+      added.push(entry);
+    }
     this.queueFlush();
-    return entry;
+    return added;
   }
 
   remove(marker: MapMarker): void {
@@ -188,7 +221,7 @@ export class MarkerLayer {
         this.entries = this.entries.filter((e) => e.alive);
         this.dead = 0;
       }
-      if (!this.zooming) this.look(true);
+      if (!this.zooming) this.look(true, true);
     });
   }
 
@@ -202,52 +235,60 @@ export class MarkerLayer {
   }
 
   /**
-   * Makes the elements of the markers in or near the view that have none, places the others
-   * for the zoom, and drops those far from the view. `all` makes every one at once, for the
-   * view alone; otherwise, while the map moves, for the view and a lead, a frame's share at a
-   * time.
+   * Gives every marker in the area to be drawn its element, places the others for the zoom,
+   * and drops those far from the view. `now` draws the view alone, at once: the quickest way
+   * to show it. Otherwise, while the map moves, nothing is done until the view comes near the
+   * edge of the drawn area; then the area grows well beyond the view on the sides it moves
+   * to, so that most frames of a pan change nothing, and a frame makes only its share.
    */
-  private look(all: boolean, again = false): void {
+  private look(now: boolean, force = false): void {
     const map = this.map;
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const size = map.getSize();
-    // The view's top-left corner, in pixels of the world at this zoom.
+    // The view, in pixels of the world at this zoom.
     const corner = map.containerPointToLayerPoint([0, 0]).add(origin);
+    const view = { minX: corner.x, minY: corner.y, maxX: corner.x + size.x, maxY: corner.y + size.y };
     const p = this.placed;
     const samePlace = zoom === p.zoom && origin.x === p.originX && origin.y === p.originY;
-    if (
-      !all &&
-      !again &&
-      samePlace &&
-      p.ahead > 0 &&
-      size.x === p.width &&
-      size.y === p.height &&
-      Math.abs(corner.x - p.lookX) < LOOK_AGAIN_PX &&
-      Math.abs(corner.y - p.lookY) < LOOK_AGAIN_PX
-    ) {
-      return;
-    }
-    // Markers added to a still map are made for the view alone, the quickest way to show it;
-    // the lead comes with the first move.
-    const ahead = all ? 0 : MAKE_AHEAD_PX;
-    this.placed = { zoom, originX: origin.x, originY: origin.y, lookX: corner.x, lookY: corner.y, width: size.x, height: size.y, ahead };
+    const d = this.drawn;
+    const some = samePlace && d.maxX >= d.minX;
+    const covered = (lead: number) => some && !this.unfinished && view.minX - lead >= d.minX && view.minY - lead >= d.minY && view.maxX + lead <= d.maxX && view.maxY + lead <= d.maxY;
+    if (!force && covered(now ? 0 : LEAD_PX)) return;
+    this.placed = { zoom, originX: origin.x, originY: origin.y };
+    const grow = (side: boolean) => (side ? REACH_PX : LEAD_PX);
+    const area = now
+      ? view
+      : !some
+        ? { minX: view.minX - LEAD_PX, minY: view.minY - LEAD_PX, maxX: view.maxX + LEAD_PX, maxY: view.maxY + LEAD_PX }
+        : {
+            minX: view.minX - grow(view.minX - LEAD_PX < d.minX),
+            minY: view.minY - grow(view.minY - LEAD_PX < d.minY),
+            maxX: view.maxX + grow(view.maxX + LEAD_PX > d.maxX),
+            maxY: view.maxY + grow(view.maxY + LEAD_PX > d.maxY),
+          };
+    // A new zoom starts the drawn area afresh; on the same one, it grows (everything in it is made).
+    const target = some
+      ? { minX: Math.min(d.minX, area.minX), minY: Math.min(d.minY, area.minY), maxX: Math.max(d.maxX, area.maxX), maxY: Math.max(d.maxY, area.maxY) }
+      : { ...area };
+    this.drawn = target;
 
-    const scale = 2 ** zoom;
-    const makeMinX = corner.x - ahead;
-    const makeMinY = corner.y - ahead;
-    const makeMaxX = corner.x + size.x + ahead;
-    const makeMaxY = corner.y + size.y + ahead;
-    const keepMinX = (corner.x - KEEP_MARGIN_PX) / scale;
-    const keepMinY = (corner.y - KEEP_MARGIN_PX) / scale;
-    const keepMaxX = (corner.x + size.x + KEEP_MARGIN_PX) / scale;
-    const keepMaxY = (corner.y + size.y + KEEP_MARGIN_PX) / scale;
-    const deadline = all ? Infinity : performance.now() + FRAME_WORK_MS;
-    let made = 0;
-    let unfinished = false;
+    const scale = 2 ** zoom / WORLD_UNIT;
+    const makeMinX = target.minX;
+    const makeMinY = target.minY;
+    const makeMaxX = target.maxX;
+    const makeMaxY = target.maxY;
+    const nw = map.unproject([makeMinX - NEAR_PX, makeMinY - NEAR_PX], zoom);
+    const se = map.unproject([makeMaxX + NEAR_PX, makeMaxY + NEAR_PX], zoom);
+    const near = { west: nw.lng, north: nw.lat, east: se.lng, south: se.lat };
+    const keepMinX = (view.minX - KEEP_MARGIN_PX) / scale;
+    const keepMinY = (view.minY - KEEP_MARGIN_PX) / scale;
+    const keepMaxX = (view.maxX + KEEP_MARGIN_PX) / scale;
+    const keepMaxY = (view.maxY + KEEP_MARGIN_PX) / scale;
     // In its bucket, an element stands in the order the markers were added, so that later ones
     // cover earlier ones without a z-index each: new ones go in before the next one that stays.
-    const fresh = new Map<number, DocumentFragment>();
+    // The scan gathers them, per bucket, in runs that each end before such an element.
+    const waiting = new Map<number, Run[]>();
     const entries = this.entries;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
@@ -260,27 +301,63 @@ export class MarkerLayer {
           continue;
         }
         if (!samePlace) this.place(el, entry, scale, origin.x, origin.y);
-        const before = fresh.get(entry.bucket);
-        if (before) {
-          el.before(before);
-          fresh.delete(entry.bucket);
-        }
+        const runs = waiting.get(entry.bucket);
+        const open = runs?.[runs.length - 1];
+        if (open && !open.before) open.before = el;
         continue;
       }
-      const left = x * scale + entry.dx;
-      const top = y * scale + entry.dy;
+      // Far markers are told apart by their degrees alone: a rectangle of the map is one of degrees.
+      const at = entry.options.position;
+      if (at.longitude < near.west || at.longitude > near.east || at.latitude < near.south || at.latitude > near.north) continue;
+      if (!entry.measured) entry.measure();
+      const left = entry.worldX * scale + entry.dx;
+      const top = entry.worldY * scale + entry.dy;
       if (left + entry.width < makeMinX || left > makeMaxX || top + entry.height < makeMinY || top > makeMaxY) continue;
-      // Reading the clock costs more than making one marker: read it now and then.
-      if (unfinished || (++made % 32 === 0 && performance.now() > deadline)) {
-        unfinished = true;
-        continue;
-      }
-      let into = fresh.get(entry.bucket);
-      if (!into) fresh.set(entry.bucket, (into = document.createDocumentFragment()));
-      into.append(this.build(entry, scale, origin.x, origin.y));
+      let runs = waiting.get(entry.bucket);
+      if (!runs) waiting.set(entry.bucket, (runs = []));
+      let open = runs[runs.length - 1];
+      if (!open || open.before) runs.push((open = { before: null, entries: [] }));
+      open.entries.push(entry);
     }
-    for (const [key, elements] of fresh) this.bucket(key).append(elements);
-    if (unfinished) this.queueFrame();
+    // What lies beyond the kept area has just been dropped: the drawn area ends there.
+    target.minX = Math.max(target.minX, view.minX - KEEP_MARGIN_PX);
+    target.minY = Math.max(target.minY, view.minY - KEEP_MARGIN_PX);
+    target.maxX = Math.min(target.maxX, view.maxX + KEEP_MARGIN_PX);
+    target.maxY = Math.min(target.maxY, view.maxY + KEEP_MARGIN_PX);
+    if (waiting.size === 0) return;
+
+    // While the map moves, the buckets nearest the middle of the view come first, so that what
+    // a frame leaves for the next lies at the edges.
+    let order = [...waiting.keys()];
+    if (!now) {
+      const midX = (corner.x + size.x / 2) / scale;
+      const midY = (corner.y + size.y / 2) / scale;
+      const distance = (key: number) => Math.hypot((Math.floor(key / 16384) + 0.5) * BUCKET_SIZE - midX, ((key % 16384) + 0.5) * BUCKET_SIZE - midY);
+      order = order.sort((a, b) => distance(a) - distance(b));
+    }
+    const deadline = now ? Infinity : performance.now() + FRAME_WORK_MS;
+    let made = 0;
+    this.unfinished = false;
+    for (const key of order) {
+      const bucket = this.bucket(key);
+      for (const run of waiting.get(key)!) {
+        const fresh = document.createDocumentFragment();
+        for (const entry of run.entries) {
+          // Reading the clock costs about as much as making a marker: read it now and then.
+          if (++made % 8 === 0 && performance.now() > deadline) {
+            this.unfinished = true;
+            break;
+          }
+          fresh.append(this.build(entry, scale, origin.x, origin.y));
+        }
+        if (run.before) run.before.before(fresh);
+        else bucket.append(fresh);
+        if (this.unfinished) {
+          this.queueFrame();
+          return;
+        }
+      }
+    }
   }
 
   private bucket(key: number): HTMLElement {
@@ -318,9 +395,10 @@ export class MarkerLayer {
 
   private build(entry: Entry, scale: number, originX: number, originY: number): HTMLElement {
     const options = entry.options;
-    let el = this.pool.get(entry.template)?.pop();
+    const template = (entry.template ??= this.templateOf(entry.look, options));
+    let el = this.pool.get(template)?.pop();
     if (el) this.pooled--;
-    else el = entry.template.cloneNode(false) as HTMLElement;
+    else el = template.cloneNode(false) as HTMLElement;
     const x = Math.round(entry.worldX * scale - originX + entry.dx);
     const y = Math.round(entry.worldY * scale - originY + entry.dy);
     el.style.cssText = entry.raisedAs ? `margin-left:${x}px;margin-top:${y}px;z-index:${entry.raisedAs}` : `margin-left:${x}px;margin-top:${y}px`;
@@ -341,7 +419,7 @@ export class MarkerLayer {
     if (!el) return;
     el.remove();
     entry.el = null;
-    if (this.pooled >= POOL_LIMIT) return;
+    if (this.pooled >= POOL_LIMIT || !entry.template) return;
     let spare = this.pool.get(entry.template);
     if (!spare) this.pool.set(entry.template, (spare = []));
     spare.push(el);
@@ -403,6 +481,9 @@ export class MarkerLayer {
     if (entry.options.topWhenClick) {
       entry.raisedAs = ++this.raised;
       if (entry.el) entry.el.style.zIndex = String(entry.raisedAs);
+      // A bucket stacks its markers apart from the others': it rises with its raised marker.
+      const bucket = this.buckets.get(entry.bucket);
+      if (bucket) bucket.style.zIndex = String(entry.raisedAs);
     }
     entry.options.onClick?.(entry);
     return true;
