@@ -20,7 +20,8 @@ export interface LngLat {
 /**
  * A marker has one of three looks:
  * - icon (`icon` given): the image at `icon`, drawn `iconSizePx` big (24 × 34 unless given),
- *   its bottom centre (the tip of a pin) on the position;
+ *   its bottom centre (the tip of a pin) on the position; a clickable icon takes taps over at
+ *   least 44 × 44 px around the image (the image at the bottom centre of that area);
  * - label (`label` given, no `icon`): the text alone, on one line, in the given colour and
  *   size, without background or border, its top-left corner on the position. The text is
  *   drawn as plain text, never read as markup;
@@ -54,6 +55,11 @@ export interface MarkerOptions {
   extData?: string;
   clickable: boolean;
   topWhenClick: boolean;
+  /**
+   * A marker that only repeats another one on its point (a count on its pin): it takes taps
+   * like it, but a screen reader and the keyboard pass over it, so the point is one control.
+   */
+  decorative?: boolean;
   /** Name read by a screen reader; shown as a tooltip where there is a pointer. */
   title?: string;
   onClick?: (marker: MapMarker) => void;

@@ -118,7 +118,8 @@ async function inView(page: Page, spots: Spot[]) {
           const [dx, dy] = tipOf(el);
           return [r.left - origin.left + dx, r.top - origin.top + dy] as const;
         });
-      const icons = tips('.tm-icon', () => [12, 34]);
+      // A tappable pin's element is its 44 × 44 touch area, the image at its bottom centre.
+      const icons = tips('.tm-icon', (el) => [el.getBoundingClientRect().width / 2, el.getBoundingClientRect().height]);
       // A label's top-left corner lies (-3, -30) or (-6, -30) from its tip: its number tells which.
       const labels = tips('.tm-label', (el) => [Number(el.textContent) >= 10 ? 6 : 3, 30]);
       const near = (found: ReadonlyArray<readonly [number, number]>, [x, y]: [number, number]) => found.some(([fx, fy]) => Math.abs(fx - x) <= 1 && Math.abs(fy - y) <= 1);
@@ -150,7 +151,9 @@ test('a spot is its icon with a white 12 px number in the head; the own position
 
   const icon = page.locator('.tm-icon[title="设备和银行 12"]');
   expect(await icon.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${baseUrl}img/enc.png")`);
-  expect(await box(page, '.tm-icon[title="设备和银行 12"]')).toEqual({ x: cx - 12, y: cy - 34, width: 24, height: 34 });
+  // The pin is drawn 24 × 34 with its tip on the point, in a 44 × 44 area that takes the taps.
+  expect(await box(page, '.tm-icon[title="设备和银行 12"]')).toEqual({ x: cx - 22, y: cy - 44, width: 44, height: 44 });
+  expect(await icon.evaluate((el) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPosition])).toEqual(['24px 34px', '50% 100%']);
   const label = page.locator('.tm-label[title="设备和银行 12"]');
   await expect(label).toHaveText('12');
   expect(await box(page, '.tm-label[title="设备和银行 12"]')).toMatchObject({ x: cx - 6, y: cy - 30 });
@@ -161,13 +164,15 @@ test('a spot is its icon with a white 12 px number in the head; the own position
   // One digit moves the number 3 px right of the two-digit place.
   const seven = await box(page, '.tm-label[title="供应和需求 7"]');
   const sevenIcon = await box(page, '.tm-icon[title="供应和需求 7"]');
-  expect([seven.x - sevenIcon.x, seven.y - sevenIcon.y]).toEqual([9, 4]);
+  expect([seven.x - sevenIcon.x, seven.y - sevenIcon.y]).toEqual([19, 14]);
 
   // Back-end text is text.
   await expect(page.locator('.tm-label', { hasText: '<b>5</b>' })).toHaveCount(1);
   await expect(page.locator('.tm-marker b')).toHaveCount(0);
 
-  await expect(page.getByRole('button', { name: '设备和银行 12' })).toHaveCount(2);
+  // The count repeats its pin: the point is one control for a screen reader and the keyboard.
+  await expect(page.getByRole('button', { name: '设备和银行 12' })).toHaveCount(1);
+  await expect(label).toHaveAttribute('aria-hidden', 'true');
   await expect(page.getByRole('button', { name: '我的位置' })).toHaveCount(0);
   const dot = page.locator('.tm-dot');
   const dotBox = await box(page, '.tm-dot');
@@ -196,9 +201,13 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
   await page.mouse.click(cx, cy - 5);
   expect(await page.evaluate(() => window.mapHarness.taps)).toEqual([{ extData: '5', ...CENTRE }]);
 
-  // The covered spot's number, reached by the keyboard, comes up when chosen.
-  await page.locator('.tm-label[title="设备和银行 3"]').focus();
+  // The covered spot, reached by the keyboard through its pin (its number repeats the pin and
+  // takes no focus), answers Enter; a tap on its number raises the number.
+  await expect(page.locator('.tm-label[title="设备和银行 3"]')).not.toHaveAttribute('tabindex');
+  await page.locator('.tm-icon[title="设备和银行 3"]').focus();
   await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => window.mapHarness.taps.at(-1))).toEqual({ extData: '3', ...CENTRE });
+  await page.locator('.tm-label[title="设备和银行 3"]').dispatchEvent('click');
   expect(await page.evaluate(() => window.mapHarness.taps.at(-1))).toEqual({ extData: '3', ...CENTRE });
   expect(await topAt(cx, cy - 22)).toMatch(/^设备和银行 3 .*tm-label/);
   // An icon is not raised by its tap.

@@ -64,6 +64,7 @@ function markersOf(spot: Spot): MarkerOptions[] {
       extData,
       clickable: true,
       topWhenClick: true,
+      decorative: true,
       title,
       onClick: onTap,
     },

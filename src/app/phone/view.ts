@@ -156,6 +156,7 @@ export function createView(ctx: ScreenContext): ViewOperations {
             extData: look.extData,
             clickable: true,
             topWhenClick: true,
+            decorative: true,
             title,
             onClick: openSpot,
           },

@@ -68,6 +68,7 @@ const harness: MapHarness = {
         extData,
         clickable: true,
         topWhenClick: true,
+        decorative: true,
         title,
         onClick,
       },

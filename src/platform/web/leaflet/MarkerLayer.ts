@@ -2,6 +2,15 @@ import type * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions } from '../../map';
 
 const ICON_SIZE = { width: 24, height: 34 } as const;
+/** The smallest area a finger can aim at: a clickable icon takes taps over at least this much. */
+const TOUCH_TARGET_PX = 44;
+
+/** The element box of an icon: the image, widened and heightened to a touch target when it takes taps. */
+function iconBox(options: MarkerOptions): { width: number; height: number } {
+  const width = options.iconSizePx?.width ?? ICON_SIZE.width;
+  const height = options.iconSizePx?.height ?? ICON_SIZE.height;
+  return options.clickable ? { width: Math.max(width, TOUCH_TARGET_PX), height: Math.max(height, TOUCH_TARGET_PX) } : { width, height };
+}
 const DOT_SIZE = 16;
 /** While the map moves, the drawn area grows when the view comes this close to its edge. */
 const LEAD_PX = 48;
@@ -75,8 +84,9 @@ class Entry implements MapMarker {
     let width: number;
     let height: number;
     if (look === 'icon') {
-      width = options.iconSizePx?.width ?? ICON_SIZE.width;
-      height = options.iconSizePx?.height ?? ICON_SIZE.height;
+      const box = iconBox(options);
+      width = box.width;
+      height = box.height;
     } else if (look === 'label') {
       const font = options.label?.fontSizePx ?? 0;
       width = font * ((options.label?.text.length ?? 0) + 1);
@@ -133,7 +143,7 @@ export class MarkerLayer {
   private readonly buckets = new Map<number, HTMLElement>();
   private readonly sheet: CSSStyleSheet;
   private readonly templates = new Map<string, HTMLElement>();
-  private readonly lastTemplate: Partial<Record<Look, { clickable: boolean; icon?: string; width?: number; height?: number; color?: string; font?: number; template: HTMLElement }>> = {};
+  private readonly lastTemplate: Partial<Record<Look, { clickable: boolean; decorative: boolean; icon?: string; width?: number; height?: number; color?: string; font?: number; template: HTMLElement }>> = {};
   private readonly pool = new Map<HTMLElement, HTMLElement[]>();
   private pooled = 0;
   /** Zoom and pixel origin that the elements are placed for. */
@@ -405,7 +415,7 @@ export class MarkerLayer {
     if (entry.look === 'label') {
       el.textContent = options.label?.text ?? '';
       // A label would otherwise be named by its text before its title.
-      if (options.clickable && options.title !== undefined) el.setAttribute('aria-label', options.title);
+      if (options.clickable && !options.decorative && options.title !== undefined) el.setAttribute('aria-label', options.title);
       else el.removeAttribute('aria-label');
     }
     if (options.title !== undefined) el.title = options.title;
@@ -434,24 +444,26 @@ export class MarkerLayer {
     const height = options.iconSizePx?.height;
     const color = options.label?.color;
     const font = options.label?.fontSizePx;
+    const decorative = options.decorative === true;
     // Markers come in long runs of a few looks: most look like the one of their kind before them.
     const last = this.lastTemplate[look];
-    if (last && last.clickable === clickable && last.icon === icon && last.width === width && last.height === height && last.color === color && last.font === font) {
+    if (last && last.clickable === clickable && last.decorative === decorative && last.icon === icon && last.width === width && last.height === height && last.color === color && last.font === font) {
       return last.template;
     }
-    const key = look === 'icon' ? `icon ${clickable} ${width} ${height} ${icon}` : look === 'label' ? `label ${clickable} ${font} ${color}` : `dot ${clickable}`;
+    const key = `${look === 'icon' ? `icon ${width} ${height} ${icon}` : look === 'label' ? `label ${font} ${color}` : 'dot'} ${clickable} ${decorative}`;
     let template = this.templates.get(key);
     if (!template) {
       template = document.createElement('div');
       template.className = `tm-marker tm-${look} ${this.styleRule(look, options)}`.trim();
-      if (options.clickable) {
-        template.classList.add('tm-tappable');
+      if (options.clickable) template.classList.add('tm-tappable');
+      if (decorative) template.setAttribute('aria-hidden', 'true');
+      else if (options.clickable) {
         template.setAttribute('role', 'button');
         template.tabIndex = 0;
       }
       this.templates.set(key, template);
     }
-    this.lastTemplate[look] = { clickable, icon, width, height, color, font, template };
+    this.lastTemplate[look] = { clickable, decorative, icon, width, height, color, font, template };
     return template;
   }
 
@@ -462,8 +474,11 @@ export class MarkerLayer {
     const rule = this.sheet.cssRules[this.sheet.insertRule(`.${name} {}`, this.sheet.cssRules.length)] as CSSStyleRule;
     // Set through the style object, never as rule text: no value can reach beyond its property.
     if (look === 'icon') {
-      rule.style.width = `${options.iconSizePx?.width ?? ICON_SIZE.width}px`;
-      rule.style.height = `${options.iconSizePx?.height ?? ICON_SIZE.height}px`;
+      const box = iconBox(options);
+      rule.style.width = `${box.width}px`;
+      rule.style.height = `${box.height}px`;
+      rule.style.backgroundSize = `${options.iconSizePx?.width ?? ICON_SIZE.width}px ${options.iconSizePx?.height ?? ICON_SIZE.height}px`;
+      rule.style.backgroundPosition = 'center bottom';
       rule.style.backgroundImage = `url(${cssString(new URL(options.icon ?? '', document.baseURI).href)})`;
     } else if (options.label) {
       rule.style.color = options.label.color;
