@@ -317,6 +317,10 @@ test.describe('faults of the back end', () => {
       const list = pageOf(page, twin.list);
       const card = list.locator('.own-card');
       await expect(card).toHaveCount(1);
+      // Read the card once its page has slid in: a page still off screen has no rendered text.
+      await expect(list).toBeVisible();
+      await expect(card).toContainText('1元[3]');
+      await expect(page.locator('.router-transition-forward, .router-transition-backward')).toHaveCount(0);
       const cardText = await card.innerText();
       await walk(
         page,

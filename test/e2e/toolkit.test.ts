@@ -203,11 +203,12 @@ test('action sheet: groups in order, strong and danger buttons, a choice closes 
   const cancelColor = await sheet
     .locator('.actions-button', { hasText: '取消' })
     .evaluate((el) => getComputedStyle(el).color);
-  expect(cancelColor).toBe('rgb(255, 59, 48)');
+  // The theme's danger red, darkened for contrast on the white sheet.
+  expect(cancelColor).toBe('rgb(201, 37, 44)');
   const viewColor = await sheet
     .locator('.actions-button', { hasText: '查看' })
     .evaluate((el) => getComputedStyle(el).color);
-  expect(viewColor).toBe('rgb(22, 119, 255)');
+  expect(viewColor).toBe('rgb(9, 88, 217)');
   // Those colours come from the fixed theme sheet, not from Framework7's start-up colour code.
   const generated = await page.evaluate(() =>
     [...document.querySelectorAll('style')].some((s) => s.textContent?.includes('--f7-md-primary:')),
