@@ -1,53 +1,10 @@
 // The web map adapter on Leaflet, driven through a harness page in the phone-size browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Spot } from './map-harness/main';
+import { projectDir, screenshotDir, serveHarness } from './support/harness';
 
-const harnessDir = fileURLToPath(new URL('./map-harness/', import.meta.url));
-const projectDir = fileURLToPath(new URL('../../', import.meta.url));
-const screenshotDir = join(projectDir, '.tmp');
-
-let server: ViteDevServer | undefined;
-let cacheDir = '';
-let baseUrl = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'map-e2e-vite-'));
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: harnessDir,
-    cacheDir,
-    publicDir: join(projectDir, 'public'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [projectDir] } },
-    // Named up front so that the dev server never reloads the page to add a dependency.
-    optimizeDeps: { noDiscovery: true, include: ['leaflet'] },
-  });
-  await server.listen();
-  baseUrl = `http://127.0.0.1:${port}/`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
-});
+const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet'], publicDir: join(projectDir, 'public') });
 
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
 
@@ -55,13 +12,13 @@ const CENTRE = { longitude: 114.06, latitude: 22.54 };
 async function openMap(page: Page, zoom = 13, containerId = 'map'): Promise<string[]> {
   const foreign: string[] = [];
   page.on('request', (request) => {
-    if (!request.url().startsWith(baseUrl) && !request.url().startsWith('data:')) foreign.push(request.url());
+    if (!request.url().startsWith(harness.url()) && !request.url().startsWith('data:')) foreign.push(request.url());
   });
   page.on('requestfailed', (request) => foreign.push(`failed: ${request.url()}`));
   page.on('response', (response) => {
     if (response.status() >= 400) foreign.push(`${response.status()}: ${response.url()}`);
   });
-  await page.goto(baseUrl);
+  await page.goto(harness.url());
   await expect.poll(() => page.evaluate(() => typeof window.mapHarness)).toBe('object');
   expect(await page.evaluate(([id, z]) => window.mapHarness.create(id, z), [containerId, zoom] as const)).toBe('ok');
   return foreign;
@@ -150,7 +107,7 @@ test('a spot is its icon with a white 12 px number in the head; the own position
   await expect(page.locator('.tm-marker')).toHaveCount(7);
 
   const icon = page.locator('.tm-icon[title="设备和银行 12"]');
-  expect(await icon.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${baseUrl}img/enc.png")`);
+  expect(await icon.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${harness.url()}img/enc.png")`);
   // The pin is drawn 24 × 34 with its tip on the point, in a 44 × 44 area that takes the taps.
   expect(await box(page, '.tm-icon[title="设备和银行 12"]')).toEqual({ x: cx - 22, y: cy - 44, width: 44, height: 44 });
   expect(await icon.evaluate((el) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPosition])).toEqual(['24px 34px', '50% 100%']);
@@ -334,7 +291,7 @@ test('the reverse geocoder asks the vendor service for the point and reads its t
     );
     expect(got, answer.body).toEqual(expected);
   }
-  expect(new Set(asked)).toEqual(new Set([`${baseUrl}vendor/v3/geocode/regeo?location=114.0579,22.5431&radius=0&extensions=base&output=JSON&key=0123456789abcdef0123456789abcdef`]));
+  expect(new Set(asked)).toEqual(new Set([`${harness.url()}vendor/v3/geocode/regeo?location=114.0579,22.5431&radius=0&extensions=base&output=JSON&key=0123456789abcdef0123456789abcdef`]));
 
   await page.unroute('**/vendor/v3/geocode/regeo**');
   await page.route('**/vendor/v3/geocode/regeo**', (route) => route.abort('connectionrefused'));
@@ -343,7 +300,7 @@ test('the reverse geocoder asks the vendor service for the point and reads its t
 
 test('a map whose code cannot be loaded is refused, and the next try loads it', async ({ page }) => {
   await page.route('**/leaflet/LeafletMapView.ts*', (route) => route.abort('connectionrefused'));
-  await page.goto(baseUrl);
+  await page.goto(harness.url());
   await expect.poll(() => page.evaluate(() => typeof window.mapHarness)).toBe('object');
   expect(await page.evaluate(() => window.mapHarness.create('map', 9))).not.toBe('ok');
   await expect(page.locator('#map')).not.toHaveClass(/leaflet-container/);

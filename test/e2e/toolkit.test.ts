@@ -1,70 +1,27 @@
 // The web toolkit adapter on Framework7, driven through a harness page in the phone-size browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { screenshotDir, serveHarness } from './support/harness';
 
-const harnessDir = fileURLToPath(new URL('./harness/', import.meta.url));
-const projectDir = fileURLToPath(new URL('../../', import.meta.url));
-const screenshotDir = join(projectDir, '.tmp');
-
-let server: ViteDevServer | undefined;
-let cacheDir = '';
-let baseUrl = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
-  // One cache per worker: the workers of this file run side by side.
-  cacheDir = mkdtempSync(join(tmpdir(), 'toolkit-e2e-vite-'));
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: harnessDir,
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [projectDir] } },
-    // Named up front so that the dev server never reloads the page to add a dependency.
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
-        'framework7/lite',
-        'framework7/components/actions',
-        'framework7/components/dialog',
-        'framework7/components/panel',
-        'framework7/components/picker',
-        'framework7/components/preloader',
-        'framework7/components/pull-to-refresh',
-        'framework7/components/sheet',
-        'framework7/components/toast',
-        'swiper',
-        'swiper/modules',
-      ],
-    },
-  });
-  await server.listen();
-  baseUrl = `http://127.0.0.1:${port}/`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+const harness = serveHarness({
+  folder: 'harness',
+  dependencies: [
+    'framework7/lite',
+    'framework7/components/actions',
+    'framework7/components/dialog',
+    'framework7/components/panel',
+    'framework7/components/picker',
+    'framework7/components/preloader',
+    'framework7/components/pull-to-refresh',
+    'framework7/components/sheet',
+    'framework7/components/toast',
+    'swiper',
+    'swiper/modules',
+  ],
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(baseUrl);
+  await page.goto(harness.url());
   await expect.poll(() => page.evaluate(() => typeof window.harness)).toBe('object');
   await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'mainPage');
 }
