@@ -3,48 +3,15 @@
 // Run from the repository root: node bench/map/run.mjs [runs] [adapter|leaflet]
 // The second argument measures one side alone; BENCH_INSERT_ONLY=1 skips the pan and zoom,
 // BENCH_VERBOSE=1 prints every run: both for quick comparisons while tuning.
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from '../../scripts/chromium.mjs';
+import { CPU_SLOWDOWN, FRAME_BUDGET_MS, launchChromium, median, servePage } from '../support.mjs';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 5);
 const KINDS = process.argv[3] ? [process.argv[3]] : ['adapter', 'leaflet'];
-const CPU_SLOWDOWN = 4;
-/** Two frames at 60 Hz: a frame delta up to this still keeps 30 frames a second. */
-const FRAME_BUDGET_MS = 1000 / 30 + 0.5;
 const BUDGET = { insertMs: 150, framesWithin: 0.95 };
 
-const outDir = mkdtempSync(join(tmpdir(), 'map-bench-'));
-await build({
-  configFile: false,
-  root: join(root, 'bench/map/page'),
-  base: './',
-  publicDir: join(root, 'public'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
-});
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
-const server = createServer((request, response) => {
-  const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-  const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(outDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    response.writeHead(404).end();
-    return;
-  }
-  response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const served = await servePage('bench/map/page');
+const url = served.url;
+const browser = await launchChromium();
 
 async function once(kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
@@ -74,11 +41,6 @@ async function once(kind) {
   }
 }
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 const results = { adapter: [], leaflet: [] };
 try {
@@ -88,8 +50,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  served.close();
 }
 
 const row = (name, runs) => ({
