@@ -1,4 +1,6 @@
 import { buildScreens } from '../../src/screens';
+import { createStartUp } from '../../src/device/app';
+import type { UserRecord } from '../../src/backend/records';
 import { composeScreens, bindBackOperations } from '../../src/device/compose';
 import type { Settings } from '../../src/app/phone/context';
 import { FakeHttp } from './fakes/FakeHttp';
@@ -37,4 +39,13 @@ export function makeApp(
   bindBackOperations(ctx, screens.pages.values());
   toolkit.followBackLinks(root);
   return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform, localDatabase, credentialStore, geolocation, map };
+}
+
+/** Started as the platform starts it (the home tab shown), then with this user signed in. */
+export function startedSignedIn(user: UserRecord | null, options: Parameters<typeof makeApp>[0] = {}) {
+  const app = makeApp(options);
+  createStartUp(app.platform, app.ops).initialize();
+  app.platform.fire('ready');
+  app.state.userInfo = user;
+  return app;
 }

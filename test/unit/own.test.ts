@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createStartUp } from '../../src/device/app';
 import type { UserRecord } from '../../src/backend/records';
-import { makeApp } from '../support/screens';
+import { makeApp, startedSignedIn } from '../support/screens';
 import { fill, settle, tap, type App } from '../support/accounts';
 
 const PERSON: UserRecord = {
@@ -20,10 +19,7 @@ const PERSON: UserRecord = {
 
 /** Started as the platform starts it, with this user signed in. */
 function started(user: UserRecord | null = PERSON, options: Parameters<typeof makeApp>[0] = {}): App {
-  const app = makeApp(options);
-  createStartUp(app.platform, app.ops).initialize();
-  app.platform.fire('ready');
-  app.state.userInfo = user;
+  const app = startedSignedIn(user, options);
   app.state.sessionToken = user ? 'tok-1' : null;
   return app;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createStartUp } from '../../src/device/app';
 import { LISTING_SCREENS } from '../../src/screens/own';
-import { makeApp } from '../support/screens';
+import { makeApp, startedSignedIn } from '../support/screens';
 import { fill, settle, tap, type App } from '../support/accounts';
 
 const USER = { user_id: 7, user_nick: '张三' };
@@ -40,10 +39,7 @@ const TWINS = [
 type Twin = (typeof TWINS)[number];
 
 function started(options: Parameters<typeof makeApp>[0] = {}): App {
-  const app = makeApp(options);
-  createStartUp(app.platform, app.ops).initialize();
-  app.platform.fire('ready');
-  app.state.userInfo = USER;
+  const app = startedSignedIn(USER, options);
   app.ops.initOwnContent();
   return app;
 }

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createStartUp } from '../../src/device/app';
 import { checkEndTime, checkTime } from '../../src/app/phone/util';
-import { makeApp } from '../support/screens';
+import { makeApp, startedSignedIn } from '../support/screens';
 import { fill, sentFields, settle, tap, type App } from '../support/accounts';
 
 const USER = { user_id: 7, user_nick: '张三', location_info: '福田区' };
 
 /** Started as the platform starts it, signed in, on the publish tab. */
 function publishTab(options: Parameters<typeof makeApp>[0] = {}): App {
-  const app = makeApp(options);
-  createStartUp(app.platform, app.ops).initialize();
-  app.platform.fire('ready');
-  app.state.userInfo = USER;
+  const app = startedSignedIn(USER, options);
   app.ops.initProductactionContent();
   return app;
 }

@@ -2,6 +2,7 @@
 import type { Http } from '../../../src/platform/http';
 import type { MapView, MarkerOptions } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
+import { spotMarkers } from '../../../src/app/phone/view';
 
 /** The middle of the spots' area, so that the scripted pans stay among them. */
 const CENTRE = { longitude: 114.1, latitude: 22.625 };
@@ -50,26 +51,8 @@ const noHttp: Http = {
 };
 
 /** The two markers of a spot, as the browse screen adds them. */
-function markersOf(spot: Spot): MarkerOptions[] {
-  const position = { longitude: spot.longitude, latitude: spot.latitude };
-  const count = Number(spot.count);
-  const extData = spot.machine ? '3' : '5';
-  const title = `${spot.machine ? '设备和银行' : '供应和需求'} ${spot.count}`;
-  return [
-    { position, icon: spot.machine ? 'img/enc.png' : 'lib/img/mark_r.png', extData, clickable: true, topWhenClick: false, title, onClick: onTap },
-    {
-      position,
-      label: { text: count >= 99 ? '99' : spot.count, color: '#ffffff', fontSizePx: 12 },
-      offset: { x: count >= 10 ? -6 : -3, y: -30 },
-      extData,
-      clickable: true,
-      topWhenClick: true,
-      decorative: true,
-      title,
-      onClick: onTap,
-    },
-  ];
-}
+const markersOf = (spot: Spot): MarkerOptions[] =>
+  spotMarkers({ longitude: spot.longitude, latitude: spot.latitude, count: spot.count, kind: spot.machine ? '3' : '1' }, onTap);
 
 let insert: () => void = () => {};
 

@@ -1,7 +1,7 @@
-import { parseMarkerEntry } from '../../backend/records';
+import { parseMarkerEntry, type MarkerEntry } from '../../backend/records';
 import { KIND_ROWS } from '../../screens/mainPage';
 import type { KindCode } from '../../state';
-import type { LngLat, MapView, MarkerOptions } from '../../platform/map';
+import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../platform/map';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 
@@ -41,6 +41,29 @@ export function markerLabel(count: string): { text: string; offset: { x: number;
   const value = count.trim() === '' ? NaN : Number(count);
   const text = value >= 99 ? '99' : count;
   return { text, offset: { x: value >= 10 ? -6 : -3, y: -30 } };
+}
+
+/** The two markers of a spot, its pin and its count on the pin; a tap on either opens the spot. */
+export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
+  const position = { longitude: entry.longitude, latitude: entry.latitude };
+  const look = Number(entry.kind) === 3 ? MACHINE : OFFER;
+  const label = markerLabel(entry.count);
+  const title = `${look === MACHINE ? '设备和银行' : '供应和需求'} ${entry.count}`.trim();
+  return [
+    { position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick },
+    {
+      position,
+      label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
+      offset: label.offset,
+      extData: look.extData,
+      clickable: true,
+      topWhenClick: true,
+      // The count repeats its pin: the spot is one control for readers and the keyboard.
+      decorative: true,
+      title,
+      onClick,
+    },
+  ];
 }
 
 /** An amount in whole 元 as the request's 角, or the empty text for no bound. */
@@ -142,25 +165,7 @@ export function createView(ctx: ScreenContext): ViewOperations {
       }
       for (const raw of Array.isArray(entries) ? entries : []) {
         const entry = parseMarkerEntry(raw);
-        if (entry === null) continue;
-        const position = { longitude: entry.longitude, latitude: entry.latitude };
-        const look = Number(entry.kind) === 3 ? MACHINE : OFFER;
-        const label = markerLabel(entry.count);
-        const title = `${look === MACHINE ? '设备和银行' : '供应和需求'} ${entry.count}`.trim();
-        wanted.push(
-          { position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick: openSpot },
-          {
-            position,
-            label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
-            offset: label.offset,
-            extData: look.extData,
-            clickable: true,
-            topWhenClick: true,
-            decorative: true,
-            title,
-            onClick: openSpot,
-          },
-        );
+        if (entry !== null) wanted.push(...spotMarkers(entry, openSpot));
       }
       // One batch: a reply may hold thousands of spots.
       state.markers = map.addMarkers(wanted);

@@ -2,6 +2,7 @@
 import type { MapView, MarkerOptions } from '../../../src/platform/map';
 import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
+import { spotMarkers } from '../../../src/app/phone/view';
 
 export interface Spot {
   longitude: number;
@@ -54,25 +55,8 @@ const harness: MapHarness = {
     }
   },
   markersOf(spot) {
-    const machine = spot.kind === '3';
-    const position = { longitude: spot.longitude, latitude: spot.latitude };
-    const extData = machine ? '3' : '5';
-    const title = `${machine ? '设备和银行' : '供应和需求'} ${spot.count}`;
-    const count = Number(spot.count);
-    return [
-      { position, icon: machine ? 'img/enc.png' : 'lib/img/mark_r.png', extData, clickable: true, topWhenClick: false, title, onClick },
-      {
-        position,
-        label: { text: count >= 99 ? '99' : spot.count, color: '#ffffff', fontSizePx: 12 },
-        offset: { x: count >= 10 ? -6 : -3, y: -30 },
-        extData,
-        clickable: true,
-        topWhenClick: true,
-        decorative: true,
-        title,
-        onClick,
-      },
-    ];
+    // The markers exactly as the browse screen makes them.
+    return spotMarkers(spot, onClick);
   },
   citySpots(n) {
     let seed = 7;
