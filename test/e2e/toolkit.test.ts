@@ -134,13 +134,19 @@ test('toast shows its text as plain text at the centre and closes after about 2 
   expect(shownFor).toBeLessThan(3500);
 });
 
-test('progress indicator: shown once however often it is shown, gone when hidden', async ({ page }) => {
+test('progress indicator: shown once however often it is shown, gone when hidden, nothing left behind', async ({ page }) => {
   await openHarness(page);
-  await page.locator('#show-indicator').click();
-  await expect(page.locator('.preloader-modal')).toHaveCount(1);
-  await expect(page.locator('.preloader-modal')).toBeVisible();
-  await expect(page.locator('.preloader-modal')).toHaveCount(0, { timeout: 3000 });
-  await expect(page.locator('html')).not.toHaveClass(/with-modal-preloader/);
+  const appNodes = () => page.evaluate(() => document.getElementById('app')!.childNodes.length);
+  const before = await appNodes();
+  for (let round = 0; round < 2; round++) {
+    await page.locator('#show-indicator').click();
+    await expect(page.locator('.preloader-modal')).toHaveCount(1);
+    await expect(page.locator('.preloader-modal')).toBeVisible();
+    await expect(page.locator('.preloader-modal')).toHaveCount(0, { timeout: 3000 });
+    await expect(page.locator('html')).not.toHaveClass(/with-modal-preloader/);
+  }
+  // A request shows and hides it each time: a leftover per round would grow without end.
+  expect(await appNodes()).toBe(before);
 });
 
 test('action sheet: groups in order, strong and danger buttons, a choice closes it and runs its callback', async ({ page }) => {

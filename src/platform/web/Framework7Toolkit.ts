@@ -66,6 +66,7 @@ export class Framework7Toolkit implements Toolkit {
   /** Page changes asked for while a transition runs; Framework7 would drop them. */
   private readonly pending: Array<() => void> = [];
   private readonly pullAreas = new Set<HTMLElement>();
+  private readonly indicatorBlanks: ChildNode[] = [];
 
   constructor(
     private readonly app: Framework7,
@@ -171,11 +172,19 @@ export class Framework7Toolkit implements Toolkit {
   }
 
   showIndicator(): void {
+    const root = this.app.el as HTMLElement;
+    const last = root.lastChild;
     this.app.preloader.show();
+    // Framework7 appends the indicator with the blanks of its markup around it and removes only
+    // its elements: without this, every request would leave three text nodes behind.
+    for (let node = last ? last.nextSibling : root.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === Node.TEXT_NODE) this.indicatorBlanks.push(node);
+    }
   }
 
   hideIndicator(): void {
     this.app.preloader.hide();
+    for (const node of this.indicatorBlanks.splice(0)) node.remove();
   }
 
   actions(groups: ActionGroup[]): void {
