@@ -1,28 +1,120 @@
 import { createBackend } from '../backend/request';
 import { createIntroduct, bindIntroduct } from '../app/phone/introduct';
-import { createLogin, bindLogin } from '../app/phone/login';
-import { createRegister, bindRegister } from '../app/phone/register';
-import { createUserLogOut, bindUserLogOut } from '../app/phone/userlogOut';
-import { createRememberedAccount } from './rememberedAccount';
 import { bindProductactionSwitch, createProductaction } from '../app/phone/productaction';
 import { createProductactionSupply } from '../app/phone/productactionsupply';
 import { createProductactionDemand } from '../app/phone/productactiondemand';
 import { bindOwn, createOwn } from '../app/phone/own';
 import { createUserInfo } from '../app/phone/userinfo';
 import { createUtil, bindTabBar } from '../app/phone/util';
-import { createView, bindView } from '../app/phone/view';
 import { createPosition } from './position';
-import { createSpotList } from '../app/phone/viewsupplydemand';
-import { createBrowseList } from '../app/phone/viewsupplydemandmenu';
+import type { composeBrowse } from './browseGroup';
+import type { composeAccounts } from './accountGroup';
 import type { Ports, ScreenContext, Settings } from '../app/phone/context';
 import type { OperationName, Operations } from '../app/phone/operations';
 import { State } from '../state';
+
+/** A screen group that may load later: its operations and the handlers it attaches to its screens. */
+type GroupComposer = (ctx: ScreenContext) => { ops: Partial<Operations>; bind(): void };
+
+/** A group's composer, or a way to load it when it is first needed. */
+type GroupSource<C extends GroupComposer> = C | { load(): Promise<C> };
+
+/**
+ * How the browse tab and the account pages come to be: the app loads them on demand, so
+ * that neither weighs on the start; tests hand their composers in directly.
+ */
+export interface ScreenGroups {
+  browse: GroupSource<typeof composeBrowse>;
+  accounts: GroupSource<typeof composeAccounts>;
+}
+
+/** Every operation name of a group, checked against what the group builds: none missing, none extra. */
+function groupNames<T>() {
+  return <const K extends readonly (keyof T & OperationName)[]>(names: K & ([Exclude<keyof T, K[number]>] extends [never] ? unknown : never)) => names;
+}
+
+const BROWSE_OPERATIONS = groupNames<ReturnType<typeof composeBrowse>['ops']>()([
+  'viewSwitchImg', 'initAddr', 'onComplete', 'loadingAllMarker', 'xuanRanMapMarker', 'openViewContentData',
+  'myCheckBoxViewConditionMethod', 'getMyCheckBoxViewConditionNumber', 'trueSearchViewConditons', 'restSearchViewConditons',
+  'searchViewMarker', 'goToViewListData', 'searchFields',
+  'xuanRanViewSupplyDemand', 'refreshSupplyDemandData', 'goToSupplyDemandDetailPage', 'showHideSupplyDemandDetailCotroller', 'checkDyData', 'geToViewPageDetailContent',
+  'searchViewListContent', 'refreshSupplyDemandDataMenu', 'goToSupplyDemandDetailPageMenu',
+]);
+
+const ACCOUNT_OPERATIONS = groupNames<ReturnType<typeof composeAccounts>['ops']>()([
+  'goToLoginPage', 'initLoginPageContent', 'loginPersonOrCompany', 'goToRegisterPage',
+  'initRegisterPage', 'initRegisterPageContent', 'registerPersonOrCompany', 'getValidCode',
+  'goToLogOutPasswordPage', 'logOutPasswordPagePersonOrCompany', 'getlogOutPasswordPageValidCode',
+  'insertSqliteDataBase', 'searchSqliteDataBase',
+]);
+
+/**
+ * Set-ups that the start-up sequence runs for a group's own pages: until the group is loaded
+ * they are noted, not run, and run once it is, so that the start does not load the group.
+ */
+const ACCOUNT_SET_UPS = ['initRegisterPage'] as const satisfies readonly (typeof ACCOUNT_OPERATIONS)[number][];
+
+/** Shown when a group's code cannot be loaded (mostly: no network on the web); the next tap tries again. */
+export const GROUP_LOAD_FAILED = '页面加载失败,请检查网络后重试';
+
+type AnyOperation = (...args: unknown[]) => unknown;
+
+/**
+ * Puts a group into the registry. Given a composer, at once; given a promise, every operation
+ * of the group stands in for the real one until it is loaded: the first call loads the group,
+ * and every call made meanwhile runs afterwards, in the order made, with its arguments.
+ */
+function installGroup(
+  ctx: ScreenContext,
+  names: readonly OperationName[],
+  setUps: readonly OperationName[],
+  source: GroupSource<GroupComposer>,
+): void {
+  const registry = ctx.ops as unknown as Record<OperationName, AnyOperation>;
+  const install = (compose: GroupComposer) => {
+    const group = compose(ctx);
+    Object.assign(ctx.ops, group.ops);
+    group.bind();
+  };
+  if (typeof source === 'function') {
+    install(source);
+    return;
+  }
+  let loading: Promise<void> | null = null;
+  const noted: Array<() => void> = [];
+  const ensure = () =>
+    (loading ??= source
+      .load()
+      .then((compose) => {
+        install(compose);
+        for (const run of noted.splice(0)) run();
+      })
+      .catch((error: unknown) => {
+        // A failed load is not kept: the next call asks for the code again.
+        loading = null;
+        ctx.ports.toolkit.toast(GROUP_LOAD_FAILED);
+        throw error;
+      }));
+  for (const name of names) {
+    const stand = (...args: unknown[]) =>
+      ensure().then(
+        () => (registry[name] === stand ? undefined : registry[name](...args)),
+        () => undefined,
+      );
+    registry[name] = stand;
+  }
+  for (const name of setUps) {
+    registry[name] = (...args: unknown[]) => {
+      noted.push(() => registry[name](...args));
+    };
+  }
+}
 
 /**
  * Joins the screen groups into one registry over the given ports. The registry is filled
  * before any event can reach a screen, so a group may call any other group's operation.
  */
-export function composeScreens(ports: Ports, settings: Settings, byId: ScreenContext['byId']): ScreenContext {
+export function composeScreens(ports: Ports, settings: Settings, byId: ScreenContext['byId'], groups: ScreenGroups): ScreenContext {
   const state = new State(settings.basePath);
   const ops = {} as Operations;
   const ctx: ScreenContext = {
@@ -34,18 +126,15 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
     backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state }),
   };
   const introduct = createIntroduct(ctx);
-  Object.assign(ops, createUtil(ctx), introduct, createView(ctx), createLogin(ctx), createPosition(ctx), createSpotList(ctx), createBrowseList(ctx));
-  Object.assign(ops, createRegister(ctx), createUserLogOut(ctx), createRememberedAccount(ctx));
+  Object.assign(ops, createUtil(ctx), introduct, createPosition(ctx));
   Object.assign(ops, createOwn(ctx), createUserInfo(ctx), createProductaction(ctx), createProductactionSupply(ctx), createProductactionDemand(ctx));
+  installGroup(ctx, BROWSE_OPERATIONS, [], groups.browse);
+  installGroup(ctx, ACCOUNT_OPERATIONS, ACCOUNT_SET_UPS, groups.accounts);
 
   bindTabBar(ctx);
   bindIntroduct(ctx, introduct);
-  bindView(ctx);
   bindProductactionSwitch(ctx);
   bindOwn(ctx);
-  bindLogin(ctx);
-  bindRegister(ctx);
-  bindUserLogOut(ctx);
   return ctx;
 }
 

@@ -2,8 +2,7 @@ import { fieldText } from '../backend/records';
 import type { ScreenContext } from '../app/phone/context';
 import type { AccountSource, Operations } from '../app/phone/operations';
 import type { SqlStatement } from '../platform/localDatabase';
-
-export const DATABASE_FILE = 'hyk.db';
+import { DATABASE_FILE } from './database';
 
 /** The two forms that sign in, by Account source. */
 const SOURCES: Record<AccountSource, { name: string; password: string }> = {

@@ -12,7 +12,7 @@ import { WebGeolocation } from '../platform/web/WebGeolocation';
 import { isNativeShell } from '../platform/native/shell';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
-import { DATABASE_FILE } from './rememberedAccount';
+import { DATABASE_FILE } from './database';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
 
@@ -47,7 +47,16 @@ export async function startApp(win: Window): Promise<void> {
     geolocation: native?.geolocation ?? new WebGeolocation(),
     map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http }),
   };
-  const ctx = composeScreens(ports, settings, screens.byId);
+  const ctx = composeScreens(ports, settings, screens.byId, {
+    browse: {
+      load: () => {
+        // The map's code is wanted right after the browse tab's: both load side by side.
+        void ports.map.preload();
+        return import('./browseGroup').then((group) => group.composeBrowse);
+      },
+    },
+    accounts: { load: () => import('./accountGroup').then((group) => group.composeAccounts) },
+  });
   bindBackOperations(ctx, screens.pages.values());
   createStartUp(ports.platform, ctx.ops).initialize();
 

@@ -527,4 +527,29 @@ test.describe('faults of the vendor services', () => {
     await expect(page.locator('#container .tm-icon').first()).toBeAttached();
     expect(w.errors).toEqual([]);
   });
+
+  test('the code of the browse tab or the account pages fails to load: said once, loaded on the next tap', async ({ page }) => {
+    const w = await start(page);
+    const browse = new Breaker(page, '**/assets/browseGroup-*.js', true);
+    const accounts = new Breaker(page, '**/assets/accountGroup-*.js', true);
+    browse.fault = 'refused';
+    accounts.fault = 'html500';
+    await page.goto('/');
+    await expect(page.locator('#introduct_content')).toBeVisible();
+
+    await page.getByRole('tab', { name: '查看' }).click();
+    await expect.poll(() => toasts(page)).toEqual(['页面加载失败,请检查网络后重试']);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => toasts(page)).toEqual(['页面加载失败,请检查网络后重试', '页面加载失败,请检查网络后重试']);
+    await expect(page.locator('#loginPage_user_name')).not.toBeVisible();
+
+    browse.fault = null;
+    accounts.fault = null;
+    await page.getByRole('tab', { name: '查看' }).click();
+    await expect(page.locator('#container .tm-icon').first()).toBeAttached();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.locator('#loginPage_user_name')).toBeVisible();
+    expect(await toasts(page)).toHaveLength(2);
+    expect(w.errors).toEqual([]);
+  });
 });

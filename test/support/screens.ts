@@ -1,7 +1,9 @@
 import { buildScreens } from '../../src/screens';
 import { createStartUp } from '../../src/device/app';
 import type { UserRecord } from '../../src/backend/records';
-import { composeScreens, bindBackOperations } from '../../src/device/compose';
+import { composeScreens, bindBackOperations, type ScreenGroups } from '../../src/device/compose';
+import { composeBrowse } from '../../src/device/browseGroup';
+import { composeAccounts } from '../../src/device/accountGroup';
 import type { Settings } from '../../src/app/phone/context';
 import { FakeHttp } from './fakes/FakeHttp';
 import { FakePlatform } from './fakes/FakePlatform';
@@ -21,7 +23,7 @@ export const TEST_SETTINGS: Settings = {
 
 /** The real page markup in jsdom, every screen group over fake ports. */
 export function makeApp(
-  options: { platformId?: string; start?: Date; localDatabase?: FakeLocalDatabase; credentialStore?: FakeCredentialStore } = {},
+  options: { platformId?: string; start?: Date; localDatabase?: FakeLocalDatabase; credentialStore?: FakeCredentialStore; groups?: ScreenGroups } = {},
 ) {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
@@ -35,7 +37,10 @@ export function makeApp(
   const credentialStore = options.credentialStore ?? new FakeCredentialStore();
   const geolocation = new FakeGeolocation();
   const map = new FakeMapComponent();
-  const ctx = composeScreens({ toolkit, platform, http, timers, localDatabase, credentialStore, geolocation, map }, TEST_SETTINGS, screens.byId);
+  const ctx = composeScreens({ toolkit, platform, http, timers, localDatabase, credentialStore, geolocation, map }, TEST_SETTINGS, screens.byId, options.groups ?? {
+    browse: composeBrowse,
+    accounts: composeAccounts,
+  });
   bindBackOperations(ctx, screens.pages.values());
   toolkit.followBackLinks(root);
   return { ctx, state: ctx.state, ops: ctx.ops, byId: screens.byId, screens, toolkit, http, timers, platform, localDatabase, credentialStore, geolocation, map };

@@ -20,6 +20,11 @@ export interface LeafletMapSettings {
 export class LeafletMapComponent implements MapComponent {
   constructor(private readonly settings: LeafletMapSettings) {}
 
+  /** Starts loading the map's code ahead of the first `createMap`; never fails (that call reports it). */
+  async preload(): Promise<void> {
+    await import('./leaflet/LeafletMapView').catch(() => undefined);
+  }
+
   async createMap(options: MapOptions): Promise<MapView> {
     // A failed load is not remembered: the next call asks the browser again.
     const { createLeafletMapView } = await import('./leaflet/LeafletMapView');
