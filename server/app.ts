@@ -158,6 +158,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // The build names every file under /assets/ by a hash of its content: a new build gives it
+    // a new name, so a phone may keep it for good instead of asking again on every start.
+    if (reply.statusCode === 200 && request.url.startsWith('/assets/') && !request.url.includes('..')) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const { basePath, vendorServiceHost } = addresses(request);
       reply.header('Content-Security-Policy', pagePolicy([basePath, vendorServiceHost]));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -30,6 +30,8 @@ describe('the page document\'s security headers', () => {
     clientDir = mkdtempSync(join(tmpdir(), 'coins-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title><div id="app"></div>');
     writeFileSync(join(clientDir, 'app.js'), 'void 0;');
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'index-Ab12Cd34.js'), 'void 0;');
     ({ app } = await testServer({ clientDir, ...(publicUrl ? { publicUrl } : {}) }));
     return app;
   }
@@ -73,5 +75,16 @@ describe('the page document\'s security headers', () => {
       expect(res.headers['content-security-policy']).toBeUndefined();
     }
     expect(operation.json()).toMatchObject({ code: expect.stringMatching(/^(TRUE|FALSE)$/) });
+  });
+
+  it('lets the hashed build files be kept for good, and the page, its settings and the rest be asked again', async () => {
+    const server = await serve();
+    const hashed = await server.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js' });
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/index.html', '/app.js', '/settings.json', '/assets/missing-00000000.js']) {
+      const res = await server.inject({ method: 'GET', url });
+      expect(String(res.headers['cache-control'] ?? ''), url).not.toContain('immutable');
+    }
   });
 });
