@@ -423,7 +423,10 @@ const START = '<!-- bench:start -->';
 const END = '<!-- bench:end -->';
 const from = readme.indexOf(START);
 const to = readme.indexOf(END);
-if (from >= 0 && to > from) {
+const complete = ['startup', 'journeys', 'others'].every((part) => PARTS.has(part));
+if (!complete) {
+  log('a partial run (BENCH_PARTS): README.md left alone');
+} else if (from >= 0 && to > from) {
   writeFileSync(readmePath, `${readme.slice(0, from + START.length)}\n${table}\n${readme.slice(to)}`);
   log('table written into README.md');
 } else {
