@@ -57,6 +57,9 @@ const ACCOUNT_SET_UPS = ['initRegisterPage'] as const satisfies readonly (typeof
 /** Shown when a group's code cannot be loaded (mostly: no network on the web); the next tap tries again. */
 export const GROUP_LOAD_FAILED = '页面加载失败,请检查网络后重试';
 
+/** How long a group may take to load before the wait is shown. */
+export const GROUP_WAIT_SHOWN_AFTER_MS = 300;
+
 type AnyOperation = (...args: unknown[]) => unknown;
 
 /**
@@ -80,21 +83,37 @@ function installGroup(
     install(source);
     return;
   }
+  const { toolkit, timers } = ctx.ports;
   let loading: Promise<void> | null = null;
   const noted: Array<() => void> = [];
-  const ensure = () =>
-    (loading ??= source
-      .load()
-      .then((compose) => {
+  const load = () => {
+    // On a slow link the tap would seem lost: after a moment the wait is shown. A quick load
+    // shows nothing, so that nothing flickers.
+    let waitShown = false;
+    const wait = timers.setTimeout(() => {
+      waitShown = true;
+      toolkit.showIndicator();
+    }, GROUP_WAIT_SHOWN_AFTER_MS);
+    const settled = () => {
+      timers.clearTimeout(wait);
+      if (waitShown) toolkit.hideIndicator();
+    };
+    return source.load().then(
+      (compose) => {
+        settled();
         install(compose);
         for (const run of noted.splice(0)) run();
-      })
-      .catch((error: unknown) => {
+      },
+      (error: unknown) => {
+        settled();
         // A failed load is not kept: the next call asks for the code again.
         loading = null;
-        ctx.ports.toolkit.toast(GROUP_LOAD_FAILED);
+        toolkit.toast(GROUP_LOAD_FAILED);
         throw error;
-      }));
+      },
+    );
+  };
+  const ensure = () => (loading ??= load());
   for (const name of names) {
     const stand = (...args: unknown[]) =>
       ensure().then(

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createStartUp } from '../../src/device/app';
 import { composeAccounts } from '../../src/device/accountGroup';
 import { composeBrowse } from '../../src/device/browseGroup';
-import { GROUP_LOAD_FAILED } from '../../src/device/compose';
+import { GROUP_LOAD_FAILED, GROUP_WAIT_SHOWN_AFTER_MS } from '../../src/device/compose';
 import { makeApp } from '../support/screens';
 
 /** A load that the test finishes by hand, counting how often it was asked for. */
@@ -82,5 +82,20 @@ describe('screen groups loaded when first needed', () => {
     await settle();
     expect(toolkit.current).toBe('loginPage');
     expect(toolkit.pickers.has('registeredMenuChoice')).toBe(true);
+  });
+
+  it.each([
+    { loadMs: GROUP_WAIT_SHOWN_AFTER_MS - 1, waitShown: false },
+    { loadMs: GROUP_WAIT_SHOWN_AFTER_MS, waitShown: true },
+  ])('a load of $loadMs ms shows the wait: $waitShown; none is left once it is done', async ({ loadMs, waitShown }) => {
+    const { accounts, toolkit, timers, ops } = lazyApp();
+    ops.initOwnContent();
+    timers.advance(loadMs);
+    expect(toolkit.indicatorShown).toBe(waitShown);
+    accounts.finish();
+    await settle();
+    timers.advance(GROUP_WAIT_SHOWN_AFTER_MS);
+    expect(toolkit.indicatorShown).toBe(false);
+    expect(toolkit.current).toBe('loginPage');
   });
 });
