@@ -388,7 +388,8 @@ const listJson = benchJson(list.out);
 const listOurs = listJson?.rows[0];
 const listPlain = listJson?.rows[1];
 row('5,000 entries: list reply to first cards shown', ms(listOurs?.firstMs), '≤ 100 ms', `${ms(listPlain?.firstMs)} (plain full render)`, listOurs ? listOurs.firstMs <= 100 : false);
-row('5,000 entries: scroll frames ≤ 33 ms', pct(listOurs?.within), '≥ 95 %', `${pct(listPlain?.within)} (plain full render)`, listOurs ? listOurs.within >= 0.95 : false);
+row('5,000 entries: scroll frames ≤ 33 ms while the cards arrive', pct(listOurs?.within), '≥ 95 %', `${pct(listPlain?.within)} (plain full render)`, listOurs ? listOurs.within >= 0.95 : false);
+row('5,000 entries: scroll frames ≤ 33 ms once all are drawn', pct(listOurs?.withinAfter), '≥ 95 %', `${pct(listPlain?.withinAfter)} (plain full render)`, listOurs ? listOurs.withinAfter >= 0.95 : false);
 
 const serverJson = benchJson(markers.out);
 const bare = serverJson?.rows.find((r) => r.name === 'bare route, same body');

@@ -15,9 +15,11 @@ try {
       const { page, context } = await slowPage(browser, served.url, () => window.listBench !== undefined);
       try {
         const firstMs = await page.evaluate((k) => window.listBench.render(k), kind);
-        const deltas = await page.evaluate(() => window.listBench.scroll());
-        const cards = await page.evaluate(() => window.listBench.cards());
-        results[kind].push({ firstMs, cards, ...frameStats(deltas) });
+        const during = frameStats(await page.evaluate(() => window.listBench.scroll()));
+        await page.evaluate(() => window.listBench.settle());
+        const after = frameStats(await page.evaluate(() => window.listBench.scroll()));
+        const cards = await page.evaluate(() => window.listBench.reach());
+        results[kind].push({ firstMs, cards, within: during.within, p95: during.p95, withinAfter: after.within });
       } finally {
         await context.close();
       }
@@ -33,16 +35,19 @@ const rows = Object.entries(results).map(([name, runs]) => ({
   firstMs: median(runs.map((r) => r.firstMs)),
   within: median(runs.map((r) => r.within)),
   p95: median(runs.map((r) => r.p95)),
-  cards: median(runs.map((r) => r.cards)),
+  withinAfter: median(runs.map((r) => r.withinAfter)),
+  cards: Math.min(...runs.map((r) => r.cards)),
 }));
 console.log(`\n5,000 entries, Chromium, CPU ${CPU_SLOWDOWN}x slower, 390 x 844; medians of ${RUNS} runs`);
-console.log(`${''.padEnd(20)}${'reply→first cards ms'.padStart(22)}${'frames ≤33 ms'.padStart(15)}${'p95 frame ms'.padStart(14)}${'cards'.padStart(8)}`);
+console.log('frames ≤33 ms: while the rest of the cards arrive, and again once all are drawn; cards: reached by scrolling, in order (fewest of the runs, -1: out of order)');
+console.log(`${''.padEnd(20)}${'reply→first cards ms'.padStart(22)}${'frames ≤33 ms'.padStart(15)}${'p95 frame ms'.padStart(14)}${'drawn: ≤33 ms'.padStart(15)}${'cards'.padStart(8)}`);
+const pct = (share) => `${(share * 100).toFixed(1)} %`;
 for (const r of rows) {
-  console.log(`${r.name.padEnd(20)}${r.firstMs.toFixed(0).padStart(22)}${`${(r.within * 100).toFixed(1)} %`.padStart(15)}${r.p95.toFixed(1).padStart(14)}${String(r.cards).padStart(8)}`);
+  console.log(`${r.name.padEnd(20)}${r.firstMs.toFixed(0).padStart(22)}${pct(r.within).padStart(15)}${r.p95.toFixed(1).padStart(14)}${pct(r.withinAfter).padStart(15)}${String(r.cards).padStart(8)}`);
 }
 const ours = rows[0];
-const ok = ours.firstMs <= BUDGET.firstMs && ours.within >= BUDGET.framesWithin && ours.cards === 5000;
-console.log(`budget: first cards ≤ ${BUDGET.firstMs} ms, ${BUDGET.framesWithin * 100} % of frames ≤ 33 ms, all 5000 cards reachable: ${ok ? 'met' : 'NOT met'}`);
+const ok = ours.firstMs <= BUDGET.firstMs && ours.within >= BUDGET.framesWithin && ours.withinAfter >= BUDGET.framesWithin && ours.cards === 5000;
+console.log(`budget: first cards ≤ ${BUDGET.firstMs} ms, ${BUDGET.framesWithin * 100} % of frames ≤ 33 ms (both scrolls), all 5000 cards reachable in order: ${ok ? 'met' : 'NOT met'}`);
 // One line for bench/run.mjs, which gathers every benchmark into one table.
 console.log(`BENCH_JSON ${JSON.stringify({ bench: 'list', runs: RUNS, budget: BUDGET, rows, ok })}`);
 process.exitCode = ok ? 0 : 1;

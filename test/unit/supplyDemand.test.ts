@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../support/screens';
 import { spotType } from '../../src/app/phone/viewsupplydemand';
+import { bindCards, CARDS_PER_GROUP, createCardRenderer } from '../../src/app/phone/supplyDemandCards';
+import { FakeTimers } from '../support/fakes/FakeTimers';
 
 type App = ReturnType<typeof makeApp>;
 const NBSP4 = '\u00a0'.repeat(4);
@@ -74,6 +76,65 @@ describe('the card renderer', () => {
     expect(names).toHaveLength(600);
     expect(names[0]).toBe('n200');
     expect(names[400]).toBe('n0');
+  });
+});
+
+describe('the card renderer over a long reply', () => {
+  /** A reply of `sizes[k]` entries of kind k + 1, each named by its kind and index. */
+  const reply = (...sizes: number[]) =>
+    Object.fromEntries(sizes.map((n, k) => [String(k + 1), Array.from({ length: n }, (_, i) => (k < 2 ? supply(`${k + 1}/${i}`) : place(`${k + 1}/${i}`)))]));
+  const setUp = () => {
+    const container = document.createElement('div');
+    document.body.replaceChildren(container);
+    const timers = new FakeTimers();
+    return { container, timers, renderer: createCardRenderer(container, timers) };
+  };
+  const keys = (container: HTMLElement) => Array.from(container.querySelectorAll<HTMLElement>('.offer-card-body'), (b) => `${b.dataset.kind}/${b.dataset.index}`);
+  const names = (container: HTMLElement) => Array.from(container.querySelectorAll('.offer-card-name'), (n) => n.textContent);
+
+  it('draws every card in kind order, in groups sized for the scrollbar, and then stops', () => {
+    const { container, timers, renderer } = setUp();
+    const sizes = [57, 3, 31, 20];
+    renderer.render(reply(...sizes));
+    timers.advance(10_000);
+    const expected = sizes.flatMap((n, k) => Array.from({ length: n }, (_, i) => `${k + 1}/${i}`));
+    expect(keys(container)).toEqual(expected);
+    expect(names(container)).toEqual(expected);
+    const groups = Array.from(container.children, (g) => [g.className, g.childElementCount, (g as HTMLElement).style.getPropertyValue('--cards')]);
+    expect(groups).toEqual([
+      ['offer-card-group', CARDS_PER_GROUP, String(CARDS_PER_GROUP)],
+      ['offer-card-group', CARDS_PER_GROUP, String(CARDS_PER_GROUP)],
+      ['offer-card-group', 111 - 2 * CARDS_PER_GROUP, String(111 - 2 * CARDS_PER_GROUP)],
+    ]);
+    expect(timers.active).toBe(0);
+  });
+
+  it('a new reply replaces one still being drawn, with nothing of the old one arriving later', () => {
+    const { container, timers, renderer } = setUp();
+    renderer.render(reply(300));
+    timers.advance(50);
+    expect(keys(container).length).toBeLessThan(300);
+    renderer.render(reply(0, 12));
+    timers.advance(10_000);
+    expect(keys(container)).toEqual(Array.from({ length: 12 }, (_, i) => `2/${i}`));
+    renderer.render(null);
+    expect(container.childElementCount).toBe(0);
+    expect(timers.active).toBe(0);
+  });
+
+  it('a tap on a card drawn late opens the detail of its own entry', () => {
+    const { container, timers, renderer } = setUp();
+    const opened: string[] = [];
+    let subscribed = 0;
+    bindCards(container, (kind, index) => opened.push(`${kind}/${index}`), () => subscribed++);
+    renderer.render(reply(50, 50));
+    timers.advance(10_000);
+    const bodies = container.querySelectorAll<HTMLElement>('.offer-card-body');
+    bodies[0]!.click();
+    bodies[87]!.querySelector<HTMLElement>('.coin-text')!.click();
+    container.querySelectorAll<HTMLElement>('.offer-card-subscribe')[87]!.click();
+    expect(opened).toEqual(['1/0', '2/37']);
+    expect(subscribed).toBe(1);
   });
 });
 

@@ -52,7 +52,12 @@ const data = result();
 
 declare global {
   interface Window {
-    listBench: { render(kind: 'renderer' | 'plain'): Promise<number>; scroll(): Promise<number[]>; cards(): Promise<number> };
+    listBench: {
+      render(kind: 'renderer' | 'plain'): Promise<number>;
+      scroll(step?: number): Promise<number[]>;
+      settle(): Promise<void>;
+      reach(): Promise<number>;
+    };
   }
 }
 
@@ -72,13 +77,13 @@ window.listBench = {
     return performance.now() - start;
   },
   /** Frame deltas while the list is scrolled down by a steady finger. */
-  async scroll() {
+  async scroll(step = 40) {
     // A user starts scrolling soon after the first cards show, while the rest still arrive.
     await new Promise((r) => setTimeout(r, 300));
     const deltas: number[] = [];
     let last = performance.now();
     for (let i = 0; i < 240; i++) {
-      list.scrollTop += 40;
+      list.scrollTop += step;
       await new Promise((r) => requestAnimationFrame(r));
       const now = performance.now();
       deltas.push(now - last);
@@ -86,13 +91,32 @@ window.listBench = {
     }
     return deltas;
   },
-  /** Cards in the list once the renderer has drawn them all (it draws in slices). */
-  async cards() {
+  /** Waits until the renderer has drawn every slice: the card count stops growing. */
+  async settle() {
     let count = -1;
     while (count !== list.querySelectorAll('.offer-card').length) {
       count = list.querySelectorAll('.offer-card').length;
       await new Promise((r) => setTimeout(r, 500));
     }
-    return count;
+  },
+  /**
+   * Scrolls to the end as a user would, until the list stops growing, and returns how many
+   * cards came by in the reply's order (kinds 1 to 4, each from its first entry), with the last
+   * one on screen; -1 if any came out of order.
+   */
+  async reach() {
+    let height = -1;
+    while (height !== list.scrollHeight) {
+      height = list.scrollHeight;
+      list.scrollTop = height;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    const expected = (['1', '2', '3', '4'] as const).flatMap((kind) => (data[kind] as unknown[]).map((_, i) => `${kind}/${i}`));
+    const shown = Array.from(list.querySelectorAll<HTMLElement>('.offer-card-body'), (b) => `${b.dataset.kind}/${b.dataset.index}`);
+    const cards = list.querySelectorAll('.offer-card');
+    const last = cards[cards.length - 1]?.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    const inView = last !== undefined && last.top >= box.top && last.bottom <= box.bottom;
+    return inView && shown.every((key, i) => key === expected[i]) && shown.length === expected.length ? shown.length : -1;
   },
 };

@@ -16,26 +16,35 @@ export const CARD_KINDS: Record<SpotKey, { defaultName: (n: number) => string; b
  * Cards drawn at once; the rest follow in small slices, one per frame or so, so that the
  * first ones show without delay and a finger scrolling meanwhile stays smooth.
  */
-const FIRST_SLICE = 16;
+const FIRST_SLICE = 8;
 const SLICE = 8;
 const SLICE_GAP_MS = 16;
+/**
+ * Cards per group. The browser lays out and paints only the groups near the screen (see the
+ * card rules in app.css): a slice appended far below costs next to nothing, and a list of
+ * thousands scrolls as lightly as a list of forty.
+ */
+export const CARDS_PER_GROUP = 40;
 
 export interface CardRenderer {
   /** Replaces the container's cards by those of the result, in kind order 1 to 4. */
   render(result: SpotResult | null): void;
 }
 
+type Entry = readonly [kind: SpotKey, index: number, record: Record<string, unknown>];
+
 /**
  * The one renderer of the spot list and the browse list. A card's coin row carries its kind
  * and index, by which the list's detail operation finds the record in the list's store.
  */
 export function createCardRenderer(container: HTMLElement, timers: Timers): CardRenderer {
-  const template = container.ownerDocument.createElement('template');
+  const doc = container.ownerDocument;
+  const template = doc.createElement('template');
   template.innerHTML = cardTemplateMarkup.trim();
   const prototype = template.content.firstElementChild as HTMLElement;
   let pending: TimerHandle | null = null;
 
-  function card(kind: SpotKey, index: number, record: Record<string, unknown>): HTMLElement {
+  function card([kind, index, record]: Entry): HTMLElement {
     const look = CARD_KINDS[kind];
     const el = prototype.cloneNode(true) as HTMLElement;
     const [name, address, time] = [
@@ -65,23 +74,37 @@ export function createCardRenderer(container: HTMLElement, timers: Timers): Card
     render(result) {
       if (pending !== null) timers.clearTimeout(pending);
       pending = null;
-      const all: Array<() => HTMLElement> = [];
-      for (const group of spotGroups(result)) {
-        group.records.forEach((record, i) => all.push(() => card(group.kind, i, record as Record<string, unknown>)));
+      const entries: Entry[] = [];
+      for (const { kind, records } of spotGroups(result)) {
+        records.forEach((record, i) => entries.push([kind, i, record as Record<string, unknown>]));
       }
-      const first = container.ownerDocument.createDocumentFragment();
-      for (const make of all.slice(0, FIRST_SLICE)) first.append(make());
+      let next = 0;
+      let group: HTMLElement | null = null;
+      // Tells a group's size while the browser skips it, so that the scrollbar shows the length.
+      const sized = (g: HTMLElement | null) => g?.style.setProperty('--cards', String(g.childElementCount));
+      /** Appends the next cards to `parent`, opening a new group each CARDS_PER_GROUP cards. */
+      const draw = (count: number, parent: ParentNode) => {
+        const end = Math.min(next + count, entries.length);
+        for (; next < end; next++) {
+          if (group === null || next % CARDS_PER_GROUP === 0) {
+            sized(group);
+            group = doc.createElement('div');
+            group.className = 'offer-card-group';
+            parent.append(group);
+          }
+          group.append(card(entries[next]!));
+        }
+        sized(group);
+      };
+      const first = doc.createDocumentFragment();
+      draw(FIRST_SLICE, first);
       container.replaceChildren(first);
-      let next = FIRST_SLICE;
       const more = () => {
         pending = null;
-        const slice = container.ownerDocument.createDocumentFragment();
-        for (const make of all.slice(next, next + SLICE)) slice.append(make());
-        container.append(slice);
-        next += SLICE;
-        if (next < all.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
+        draw(SLICE, container);
+        if (next < entries.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
       };
-      if (next < all.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
+      if (next < entries.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
     },
   };
 }
