@@ -181,6 +181,64 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
   expect(await page.evaluate(() => window.mapHarness.view!.center().longitude)).toBeGreaterThan(CENTRE.longitude);
 });
 
+test('a later spot on the same point covers the earlier one whole, its number too', async ({ page }) => {
+  await openMap(page, 13);
+  const clip = { x: 195 - 30, y: 422 - 50, width: 60, height: 60 };
+  // Drawn as a second copy of itself or over another count, the top spot must look the same.
+  const looks: Buffer[] = [];
+  for (const below of ['1', '88']) {
+    await page.evaluate((b) => {
+      const h = window.mapHarness;
+      (window as unknown as { shown: unknown }).shown = h.view!.addMarkers([...h.markersOf({ ...b.c, count: b.below, kind: '1' }), ...h.markersOf({ ...b.c, count: '1', kind: '1' })]);
+    }, { c: CENTRE, below });
+    await expect(page.locator('.tm-label')).toHaveCount(2);
+    looks.push(await page.screenshot({ clip }));
+    await page.evaluate(() => window.mapHarness.view!.removeMarkers((window as unknown as { shown: never[] }).shown));
+    await expect(page.locator('.tm-marker')).toHaveCount(0);
+  }
+  expect(looks[1]!.equals(looks[0]!)).toBe(true);
+});
+
+test('markers reaching far from their points stand at their offsets, also beside markers drawn before', async ({ page }) => {
+  await openMap(page, 13);
+  const [cx, cy] = [195, 422];
+  await page.evaluate((c) => window.mapHarness.view!.addMarkers(window.mapHarness.markersOf({ ...c, count: '8', kind: '1' })), CENTRE);
+  await expect(page.locator('.tm-marker')).toHaveCount(2);
+  // Above, below, left and right of the point, each farther than the others before it.
+  const offsets: Array<[number, number]> = [[-150, -120], [100, 90], [0, -300], [-260, 5]];
+  await page.evaluate(([c, list]) => {
+    window.mapHarness.view!.addMarkers(list.map(([x, y]) => ({ position: c, label: { text: `${x},${y}`, color: '#000000', fontSizePx: 12 }, offset: { x, y }, clickable: false, topWhenClick: false })));
+  }, [CENTRE, offsets] as const);
+  for (const [x, y] of offsets) {
+    const label = page.locator('.tm-label').filter({ hasText: new RegExp(`^${x},${y}$`) });
+    const b = await label.boundingBox();
+    expect(b && [Math.round(b.x), Math.round(b.y), Math.round(b.height)], `${x},${y}`).toEqual([cx + x, cy + y, 16]);
+  }
+  // The spot drawn first has kept its place.
+  expect(await box(page, '.tm-icon[title="供应和需求 8"]')).toEqual({ x: cx - 22, y: cy - 44, width: 44, height: 44 });
+  expect(await box(page, '.tm-label[title="供应和需求 8"]')).toMatchObject({ x: cx - 3, y: cy - 30 });
+});
+
+test('a raised number rises above the markers of the neighbouring square of the map too', async ({ page }) => {
+  await openMap(page, 13);
+  // Two spots 6 px apart on either side of a line between two 256 px squares of the world at zoom 13.
+  const worldPx = (lng: number) => ((lng + 180) / 360) * 256 * 2 ** 13;
+  const edge = (Math.floor(worldPx(CENTRE.longitude) / 256) + 1) * 256;
+  const lngAt = (px: number) => (px / (256 * 2 ** 13)) * 360 - 180;
+  const [west, east] = [edge - 3, edge + 3].map((px) => ({ longitude: lngAt(px), latitude: CENTRE.latitude }));
+  await page.evaluate(([w, e]) => {
+    const h = window.mapHarness;
+    h.view!.addMarkers([...h.markersOf({ ...w!, count: '5', kind: '1' }), ...h.markersOf({ ...e!, count: '6', kind: '3' })]);
+  }, [west, east] as const);
+  // Inside the western number, which the eastern pin covers until the number is tapped.
+  const probe: [number, number] = [Math.round(195 + edge - 3 - worldPx(CENTRE.longitude)), 422 - 22];
+  const topAt = () => page.evaluate(([x, y]) => (document.elementFromPoint(x, y) as HTMLElement | null)?.title, probe);
+  expect(await topAt()).toBe('设备和银行 6');
+  await page.locator('.tm-label[title="供应和需求 5"]').dispatchEvent('click');
+  expect(await topAt()).toBe('供应和需求 5');
+  expect(await page.evaluate(() => window.mapHarness.taps.map((t) => t.extData))).toEqual(['5']);
+});
+
 test('a circle is drawn in metres with its stroke and fill, and goes when removed', async ({ page }) => {
   await openMap(page, 13);
   await page.evaluate((c) => {

@@ -12,24 +12,26 @@ function iconBox(options: MarkerOptions): { width: number; height: number } {
   return options.clickable ? { width: Math.max(width, TOUCH_TARGET_PX), height: Math.max(height, TOUCH_TARGET_PX) } : { width, height };
 }
 const DOT_SIZE = 16;
-/** While the map moves, the drawn area grows when the view comes this close to its edge. */
+/** While the map moves, the drawn area grows when the view comes this close to its edge; after a draw of the view alone, it grows this far around it. */
 const LEAD_PX = 48;
-/** How far beyond the view the drawn area grows, on the sides the view moves to. */
+/** How far beyond the view the drawn area grows on the sides the view moves to. */
 const REACH_PX = 256;
 /** Markers are kept until their point is this far beyond the edges, so that a pan back and forth does not make them again. */
 const KEEP_MARGIN_PX = 320;
 /**
- * Script time that one frame of a pan or zoom may spend making markers. Any change to the
- * markers costs a frame the browser's work over all of them, so a growth is best made in one
- * frame; only a large one, after zooming out, is spread over several.
+ * Script time that one frame may spend making markers while the map moves or after the view
+ * has been drawn: with the browser's work for what it makes, the frame stays within 33 ms at a
+ * phone's speed. What is left waits for the next frame.
  */
-const FRAME_WORK_MS = 40;
+const FRAME_WORK_MS = 1.5;
 const POOL_LIMIT = 4000;
 /** Side of a bucket: 256 px at zoom 13, in world units. */
 const BUCKET_SIZE = 2 ** 21 * (256 / 2 ** 13);
 const MAX_LATITUDE = 85.0511287798;
 /** Markers whose point lies farther than this from the area to draw are not looked at closely: none reaches so far from its point. */
 const NEAR_PX = 96;
+/** How far beyond its square a bucket reaches at first; a marker reaching farther makes the bucket larger. */
+const HEADROOM_PX = 64;
 
 type Look = 'icon' | 'label' | 'dot';
 /** Markers to be made in one bucket, in the order added, to stand before `before` (or at the end). */
@@ -37,50 +39,38 @@ interface Run {
   before: HTMLElement | null;
   entries: Entry[];
 }
+interface Rect {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+const NOWHERE: Rect = { minX: 0, minY: 0, maxX: -1, maxY: -1 };
 
 /** World coordinates are kept as whole numbers of 2^-21 px at zoom 0 (1/8 px at zoom 18): small integers cost no allocation each. */
 const WORLD_UNIT = 2 ** 21;
 
-/**
- * One marker: its data lives here while it is on the map; its element only while it is near
- * the view. Adding must be cheap for tens of thousands: what only drawing needs is worked out
- * when the marker first comes near the view, and every number is a small integer.
- */
-class Entry implements MapMarker {
-  measured = false;
+/** Where a marker's element goes, worked out when the marker first comes near the view. */
+class Place {
+  readonly look: Look;
   /** Spherical Mercator at zoom 0 (the world 256 px wide, in `WORLD_UNIT`s), the map's own projection. */
-  worldX = 0;
-  worldY = 0;
+  readonly worldX: number;
+  readonly worldY: number;
   /** The bucket of the element: the one of the square of the world that the point lies in. */
-  bucket = 0;
-  /** Where the element's top-left corner lies from the point, and its size (for a label a generous guess). */
-  dx = 0;
-  dy = 0;
-  width = 0;
-  height = 0;
-  template: HTMLElement | null = null;
-  /** Order of raising; 0: never raised, and stacked by the order added. */
-  raisedAs = 0;
-  el: HTMLElement | null = null;
-  alive = true;
+  readonly bucket: number;
+  /** Where the element's top-left corner lies from the point, and its size (for a label's width a generous guess). */
+  readonly dx: number;
+  readonly dy: number;
+  readonly width: number;
+  readonly height: number;
 
-  constructor(
-    readonly owner: MarkerLayer,
-    readonly options: MarkerOptions,
-  ) {}
-
-  get look(): Look {
-    return this.options.icon !== undefined ? 'icon' : this.options.label !== undefined ? 'label' : 'dot';
-  }
-
-  /** Works out the point's place in the world and the element's box from it, once. */
-  measure(): void {
-    const options = this.options;
+  constructor(options: MarkerOptions) {
+    const look: Look = options.icon !== undefined ? 'icon' : options.label !== undefined ? 'label' : 'dot';
+    this.look = look;
     const { longitude, latitude } = options.position;
     const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
     this.worldX = Math.round(((256 * (longitude + 180)) / 360) * WORLD_UNIT);
     this.worldY = Math.round(256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD_UNIT);
-    const look = this.look;
     let width: number;
     let height: number;
     if (look === 'icon') {
@@ -95,14 +85,32 @@ class Entry implements MapMarker {
       width = height = DOT_SIZE;
     }
     const offset = options.offset;
+    this.width = width;
+    this.height = height;
     // `| 0` also turns -0 into 0, which a small integer cannot hold.
-    this.width = Math.ceil(width) | 0;
-    this.height = Math.ceil(height) | 0;
     this.dx = Math.round(offset ? offset.x : look === 'label' ? 0 : -width / 2) | 0;
     this.dy = Math.round(offset ? offset.y : look === 'label' ? 0 : look === 'icon' ? -height : -height / 2) | 0;
     this.bucket = Math.floor(this.worldX / BUCKET_SIZE) * 16384 + Math.floor(this.worldY / BUCKET_SIZE);
-    this.measured = true;
   }
+}
+
+/**
+ * One marker: its data lives here while it is on the map; its element only while it is near
+ * the view. Adding must be cheap for tens of thousands: what only drawing needs is worked out
+ * when the marker first comes near the view.
+ */
+class Entry implements MapMarker {
+  place: Place | null = null;
+  template: HTMLElement | null = null;
+  /** Order of raising; 0: never raised, and stacked by the order added. */
+  raisedAs = 0;
+  el: HTMLElement | null = null;
+  alive = true;
+
+  constructor(
+    readonly owner: MarkerLayer,
+    readonly options: MarkerOptions,
+  ) {}
 
   get position(): LngLat {
     return this.options.position;
@@ -112,19 +120,48 @@ class Entry implements MapMarker {
   }
 }
 
+/**
+ * The element of one square of the world, holding the elements of its markers. It reaches
+ * `headroom` beyond its square on every side, farther than any of its markers reaches from its
+ * point, and has that size of its own: a bucket whose markers overflow it (as one without a
+ * size) costs the browser, in every frame of a pan, compositing work for each of its markers.
+ */
+class Bucket {
+  /** Top-left corner in the pane's pixels, for the placed zoom and origin. */
+  x = 0;
+  y = 0;
+  headroom = HEADROOM_PX;
+
+  constructor(
+    readonly key: number,
+    readonly el: HTMLElement,
+  ) {}
+
+  place(scale: number, originX: number, originY: number): void {
+    const side = BUCKET_SIZE * scale;
+    this.x = Math.floor(Math.floor(this.key / 16384) * side - originX) - this.headroom;
+    this.y = Math.floor((this.key % 16384) * side - originY) - this.headroom;
+    const style = this.el.style;
+    style.transform = `translate(${this.x}px,${this.y}px)`;
+    style.width = style.height = `${Math.ceil(side) + 2 * this.headroom}px`;
+  }
+}
+
 /** Text for a CSS string: nothing in it can end the string. */
 const cssString = (text: string) => `"${text.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 
 /**
  * All markers of one map, drawn as elements only in and near the view.
  *
- * The data sits in one array in the order added, which each look at the view scans: at tens
- * of thousands of markers the scan costs about a millisecond and needs no index kept in
- * step with adds and removes. A look happens after a run of adds or removes, when a pan
- * brings the view near the edge of the drawn area, and at the end of a zoom; during a zoom
- * the drawn pane is only scaled, as Leaflet scales its tiles. What the markers of one look
- * share (image, size, colour) sits in one style rule, so that an element carries only its
- * place.
+ * The data sits in one array in the order added. A draw right after adds or removes scans it
+ * whole (tens of thousands cost a few milliseconds); the looks while the map moves go through
+ * an index by bucket, made again after such a change when first needed. A look happens after a
+ * run of adds or removes, once a frame while the map moves and the view comes near the edge
+ * of the drawn area, and at the end of a zoom; during a zoom the drawn pane is only scaled, as
+ * Leaflet scales its tiles. After adds or removes the view is drawn at once and what lies
+ * around it in the frames after; while the map moves, and after a zoom, each frame makes a
+ * small share, so that no frame of a pan waits long. What the markers of one look share
+ * (image, size, colour) sits in one style rule, so that an element carries only its place.
  *
  * The elements are items of a grid cell, placed by their margins and stacked in the order
  * added: positioned or transformed elements would cost the browser a layer each, which with
@@ -140,7 +177,7 @@ export class MarkerLayer {
   private frameQueued = false;
   private zooming = false;
   private readonly pane: HTMLElement;
-  private readonly buckets = new Map<number, HTMLElement>();
+  private readonly buckets = new Map<number, Bucket>();
   private readonly sheet: CSSStyleSheet;
   private readonly templates = new Map<string, HTMLElement>();
   private readonly lastTemplate: Partial<Record<Look, { clickable: boolean; decorative: boolean; icon?: string; width?: number; height?: number; color?: string; font?: number; template: HTMLElement }>> = {};
@@ -149,14 +186,20 @@ export class MarkerLayer {
   /** Zoom and pixel origin that the elements are placed for. */
   private placed = { zoom: NaN, originX: NaN, originY: NaN };
   /** The area, in pixels of the world at the placed zoom, in which every marker has its element. */
-  private drawn = { minX: 0, minY: 0, maxX: -1, maxY: -1 };
+  private drawn: Rect = NOWHERE;
+  /** The view at the last look, to tell which way the map moves. */
+  private lastView: Rect = NOWHERE;
+  /** What the last look had no time to make, while the zoom, origin and markers stay. */
+  private pending: { order: readonly number[]; waiting: Map<number, Run[]> } | null = null;
+  /** The markers by bucket, in the order added; made again after a change of markers, when first needed. */
+  private index: Map<number, Entry[]> | null = null;
   private pressDragged = false;
   /** The last look ran out of time: part of the drawn area has yet to be made. */
   private unfinished = false;
 
   constructor(private readonly map: L.Map) {
     this.pane = map.createPane('tmMarkerPane');
-    this.pane.classList.add('leaflet-zoom-animated');
+    this.pane.classList.add('tm-marker-pane', 'leaflet-zoom-animated');
     this.pane.style.zIndex = '600';
     const style = document.createElement('style');
     document.head.append(style);
@@ -168,14 +211,16 @@ export class MarkerLayer {
     map.on('zoomend', () => {
       this.zooming = false;
       this.pane.style.transform = '';
+      // The markers in view move to their places at once; those that come into view follow, a frame's share at a time.
       this.look(false);
     });
     map.on('zoom', () => {
       if (this.zooming) this.scalePane(map.getZoom(), map.getPixelOrigin());
     });
     map.on('zoomanim', (e) => this.scalePane(e.zoom, this.originFor(e.center, e.zoom)));
+    // A moving map is looked at once a frame, after Leaflet has moved it.
     map.on('move moveend viewreset resize', () => {
-      if (!this.zooming) this.look(false);
+      if (!this.zooming) this.queueFrame();
     });
 
     map.on('dragstart', () => {
@@ -198,12 +243,10 @@ export class MarkerLayer {
   }
 
   add(options: readonly MarkerOptions[]): MapMarker[] {
-    const added: MapMarker[] = [];
-    for (const one of options) {
-      const entry = new Entry(this, one);
-      this.entries.push(entry);
-      added.push(entry);
-    }
+    const added = options.map((one) => new Entry(this, one));
+    this.entries = this.entries.concat(added);
+    this.index = null;
+    this.pending = null;
     this.queueFlush();
     return added;
   }
@@ -213,6 +256,7 @@ export class MarkerLayer {
     marker.alive = false;
     this.dead++;
     if (marker.el) this.release(marker);
+    this.pending = null;
     this.queueFlush();
   }
 
@@ -230,26 +274,43 @@ export class MarkerLayer {
       if (this.dead > 0) {
         this.entries = this.entries.filter((e) => e.alive);
         this.dead = 0;
+        this.index = null;
       }
       if (!this.zooming) this.look(true, true);
     });
   }
 
-  private queueFrame(): void {
+  /**
+   * A look in the next frame. `afterDraw`: once the browser is idle after drawing the view (the
+   * index made meanwhile), so that neither the frame that shows it nor the task that follows
+   * waits for the area around it.
+   */
+  private queueFrame(afterDraw = false): void {
     if (this.frameQueued) return;
     this.frameQueued = true;
-    requestAnimationFrame(() => {
+    const run = () => {
       this.frameQueued = false;
-      if (!this.zooming) this.look(false, true);
-    });
+      if (!this.zooming) this.look(false);
+    };
+    if (!afterDraw) {
+      requestAnimationFrame(run);
+      return;
+    }
+    const idle = () => {
+      this.indexed();
+      requestAnimationFrame(run);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(idle, { timeout: 500 });
+    else setTimeout(idle, 100);
   }
 
   /**
    * Gives every marker in the area to be drawn its element, places the others for the zoom,
    * and drops those far from the view. `now` draws the view alone, at once: the quickest way
-   * to show it. Otherwise, while the map moves, nothing is done until the view comes near the
-   * edge of the drawn area; then the area grows well beyond the view on the sides it moves
-   * to, so that most frames of a pan change nothing, and a frame makes only its share.
+   * to show it; the area around it follows in the next frames. Otherwise nothing is done
+   * until the view comes near the edge of the drawn area; then the area grows well beyond the
+   * view on the sides it moves to, so that most frames of a pan change nothing, and a frame
+   * makes only its share. After a new zoom the markers in view are placed anew at once.
    */
   private look(now: boolean, force = false): void {
     const map = this.map;
@@ -258,32 +319,46 @@ export class MarkerLayer {
     const size = map.getSize();
     // The view, in pixels of the world at this zoom.
     const corner = map.containerPointToLayerPoint([0, 0]).add(origin);
-    const view = { minX: corner.x, minY: corner.y, maxX: corner.x + size.x, maxY: corner.y + size.y };
+    const view: Rect = { minX: corner.x, minY: corner.y, maxX: corner.x + size.x, maxY: corner.y + size.y };
     const p = this.placed;
     const samePlace = zoom === p.zoom && origin.x === p.originX && origin.y === p.originY;
-    const d = this.drawn;
-    const some = samePlace && d.maxX >= d.minX;
+    const d = samePlace ? this.drawn : NOWHERE;
+    const some = d.maxX >= d.minX;
     const covered = (lead: number) => some && !this.unfinished && view.minX - lead >= d.minX && view.minY - lead >= d.minY && view.maxX + lead <= d.maxX && view.maxY + lead <= d.maxY;
     if (!force && covered(now ? 0 : LEAD_PX)) return;
-    this.placed = { zoom, originX: origin.x, originY: origin.y };
-    const grow = (side: boolean) => (side ? REACH_PX : LEAD_PX);
-    const area = now
+    // While the drawn area still holds the view, the next frame goes on with what the last one left.
+    const pending = this.pending;
+    if (!now && !force && pending && some && view.minX - LEAD_PX >= d.minX && view.minY - LEAD_PX >= d.minY && view.maxX + LEAD_PX <= d.maxX && view.maxY + LEAD_PX <= d.maxY) {
+      this.make(pending.order, pending.waiting, performance.now() + FRAME_WORK_MS);
+      if (this.unfinished) this.queueFrame();
+      return;
+    }
+    const last = samePlace ? this.lastView : view;
+    this.lastView = view;
+    const scale = 2 ** zoom / WORLD_UNIT;
+    if (!samePlace) {
+      this.placed = { zoom, originX: origin.x, originY: origin.y };
+      for (const bucket of this.buckets.values()) bucket.place(scale, origin.x, origin.y);
+    }
+    // Beyond the view, the drawn area reaches far on the sides that the view moves to.
+    const beyond = (toward: boolean) => (toward ? REACH_PX : LEAD_PX);
+    const area: Rect = now
       ? view
-      : !some
-        ? { minX: view.minX - LEAD_PX, minY: view.minY - LEAD_PX, maxX: view.maxX + LEAD_PX, maxY: view.maxY + LEAD_PX }
-        : {
-            minX: view.minX - grow(view.minX - LEAD_PX < d.minX),
-            minY: view.minY - grow(view.minY - LEAD_PX < d.minY),
-            maxX: view.maxX + grow(view.maxX + LEAD_PX > d.maxX),
-            maxY: view.maxY + grow(view.maxY + LEAD_PX > d.maxY),
-          };
-    // A new zoom starts the drawn area afresh; on the same one, it grows (everything in it is made).
-    const target = some
-      ? { minX: Math.min(d.minX, area.minX), minY: Math.min(d.minY, area.minY), maxX: Math.max(d.maxX, area.maxX), maxY: Math.max(d.maxY, area.maxY) }
-      : { ...area };
+      : {
+          minX: view.minX - beyond(view.minX < last.minX),
+          minY: view.minY - beyond(view.minY < last.minY),
+          maxX: view.maxX + beyond(view.maxX > last.maxX),
+          maxY: view.maxY + beyond(view.maxY > last.maxY),
+        };
+    // On the same zoom and origin the drawn area grows (everything in it is made); otherwise it starts afresh.
+    // A draw of the view alone leaves the markers added around it to the next frames.
+    const target: Rect = now
+      ? { ...view }
+      : some
+        ? { minX: Math.min(d.minX, area.minX), minY: Math.min(d.minY, area.minY), maxX: Math.max(d.maxX, area.maxX), maxY: Math.max(d.maxY, area.maxY) }
+        : { ...area };
     this.drawn = target;
 
-    const scale = 2 ** zoom / WORLD_UNIT;
     const makeMinX = target.minX;
     const makeMinY = target.minY;
     const makeMaxX = target.maxX;
@@ -291,53 +366,63 @@ export class MarkerLayer {
     const nw = map.unproject([makeMinX - NEAR_PX, makeMinY - NEAR_PX], zoom);
     const se = map.unproject([makeMaxX + NEAR_PX, makeMaxY + NEAR_PX], zoom);
     const near = { west: nw.lng, north: nw.lat, east: se.lng, south: se.lat };
-    const keepMinX = (view.minX - KEEP_MARGIN_PX) / scale;
-    const keepMinY = (view.minY - KEEP_MARGIN_PX) / scale;
-    const keepMaxX = (view.maxX + KEEP_MARGIN_PX) / scale;
-    const keepMaxY = (view.maxY + KEEP_MARGIN_PX) / scale;
+    // After a new zoom only the markers about the view keep their elements: placing the others anew would cost the first frame.
+    const keepMargin = samePlace ? KEEP_MARGIN_PX : NEAR_PX;
+    const keepMinX = (view.minX - keepMargin) / scale;
+    const keepMinY = (view.minY - keepMargin) / scale;
+    const keepMaxX = (view.maxX + keepMargin) / scale;
+    const keepMaxY = (view.maxY + keepMargin) / scale;
     // In its bucket, an element stands in the order the markers were added, so that later ones
     // cover earlier ones without a z-index each: new ones go in before the next one that stays.
     // The scan gathers them, per bucket, in runs that each end before such an element.
     const waiting = new Map<number, Run[]>();
-    const entries = this.entries;
-    for (let i = 0; i < entries.length; i++) {
+    // A draw of the view alone, right after a change of markers, scans them all rather than wait for the index.
+    const lists = now ? [this.entries] : this.listsNear(near);
+    for (const entries of lists) for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
-      const x = entry.worldX;
-      const y = entry.worldY;
       const el = entry.el;
+      if (!entry.alive) continue;
       if (el) {
+        const at = entry.place!;
+        const x = at.worldX;
+        const y = at.worldY;
         if (x < keepMinX || x > keepMaxX || y < keepMinY || y > keepMaxY) {
           this.release(entry);
           continue;
         }
-        if (!samePlace) this.place(el, entry, scale, origin.x, origin.y);
-        const runs = waiting.get(entry.bucket);
+        if (!samePlace) this.locate(el, entry, scale, origin.x, origin.y);
+        const runs = waiting.get(at.bucket);
         const open = runs?.[runs.length - 1];
         if (open && !open.before) open.before = el;
         continue;
       }
       // Far markers are told apart by their degrees alone: a rectangle of the map is one of degrees.
-      const at = entry.options.position;
-      if (at.longitude < near.west || at.longitude > near.east || at.latitude < near.south || at.latitude > near.north) continue;
-      if (!entry.measured) entry.measure();
-      const left = entry.worldX * scale + entry.dx;
-      const top = entry.worldY * scale + entry.dy;
-      if (left + entry.width < makeMinX || left > makeMaxX || top + entry.height < makeMinY || top > makeMaxY) continue;
-      let runs = waiting.get(entry.bucket);
-      if (!runs) waiting.set(entry.bucket, (runs = []));
+      const position = entry.options.position;
+      if (position.longitude < near.west || position.longitude > near.east || position.latitude < near.south || position.latitude > near.north) continue;
+      const at = (entry.place ??= new Place(entry.options));
+      const left = at.worldX * scale + at.dx;
+      const top = at.worldY * scale + at.dy;
+      if (left + at.width < makeMinX || left > makeMaxX || top + at.height < makeMinY || top > makeMaxY) continue;
+      let runs = waiting.get(at.bucket);
+      if (!runs) waiting.set(at.bucket, (runs = []));
       let open = runs[runs.length - 1];
       if (!open || open.before) runs.push((open = { before: null, entries: [] }));
       open.entries.push(entry);
     }
     // What lies beyond the kept area has just been dropped: the drawn area ends there.
-    target.minX = Math.max(target.minX, view.minX - KEEP_MARGIN_PX);
-    target.minY = Math.max(target.minY, view.minY - KEEP_MARGIN_PX);
-    target.maxX = Math.min(target.maxX, view.maxX + KEEP_MARGIN_PX);
-    target.maxY = Math.min(target.maxY, view.maxY + KEEP_MARGIN_PX);
-    if (waiting.size === 0) return;
+    target.minX = Math.max(target.minX, view.minX - keepMargin);
+    target.minY = Math.max(target.minY, view.minY - keepMargin);
+    target.maxX = Math.min(target.maxX, view.maxX + keepMargin);
+    target.maxY = Math.min(target.maxY, view.maxY + keepMargin);
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.el.firstChild === null && !waiting.has(key)) {
+        bucket.el.remove();
+        this.buckets.delete(key);
+      }
+    }
 
-    // While the map moves, the buckets nearest the middle of the view come first, so that what
-    // a frame leaves for the next lies at the edges.
+    // The buckets nearest the middle of the view come first, so that what a frame leaves for
+    // the next lies at the edges.
     let order = [...waiting.keys()];
     if (!now) {
       const midX = (corner.x + size.x / 2) / scale;
@@ -345,38 +430,119 @@ export class MarkerLayer {
       const distance = (key: number) => Math.hypot((Math.floor(key / 16384) + 0.5) * BUCKET_SIZE - midX, ((key % 16384) + 0.5) * BUCKET_SIZE - midY);
       order = order.sort((a, b) => distance(a) - distance(b));
     }
-    const deadline = now ? Infinity : performance.now() + FRAME_WORK_MS;
+    this.pending = null;
+    this.make(order, waiting, now ? Infinity : performance.now() + FRAME_WORK_MS);
+    if (this.unfinished || now) this.queueFrame(now);
+  }
+
+  /**
+   * Makes the waiting markers, bucket by bucket in `order`, until the deadline; what is left
+   * stays pending for the next frame.
+   */
+  private make(order: readonly number[], waiting: Map<number, Run[]>, deadline: number): void {
+    const scale = 2 ** this.placed.zoom / WORLD_UNIT;
+    const { originX, originY } = this.placed;
     let made = 0;
     this.unfinished = false;
-    for (const key of order) {
-      const bucket = this.bucket(key);
-      for (const run of waiting.get(key)!) {
-        const fresh = document.createDocumentFragment();
-        for (const entry of run.entries) {
+    for (let k = 0; k < order.length; k++) {
+      const key = order[k]!;
+      const runs = waiting.get(key)!;
+      const bucket = this.bucket(key, runs, scale, originX, originY);
+      // A new bucket is filled before it joins the page: its markers then cost no notice each.
+      const detached = !bucket.el.isConnected;
+      for (let r = 0; r < runs.length; r++) {
+        const run = runs[r]!;
+        const fresh = detached ? bucket.el : document.createDocumentFragment();
+        let e = 0;
+        for (; e < run.entries.length; e++) {
           // Reading the clock costs about as much as making a marker: read it now and then.
           if (++made % 8 === 0 && performance.now() > deadline) {
             this.unfinished = true;
             break;
           }
-          fresh.append(this.build(entry, scale, origin.x, origin.y));
+          fresh.append(this.build(run.entries[e]!, bucket, scale, originX, originY));
         }
         if (run.before) run.before.before(fresh);
-        else bucket.append(fresh);
+        else if (!detached) bucket.el.append(fresh);
         if (this.unfinished) {
-          this.queueFrame();
+          if (detached) this.pane.append(bucket.el);
+          run.entries = run.entries.slice(e);
+          waiting.set(key, runs.slice(r));
+          this.pending = { order: order.slice(k), waiting };
           return;
         }
       }
+      if (detached) this.pane.append(bucket.el);
     }
   }
 
-  private bucket(key: number): HTMLElement {
+  private indexed(): Map<number, Entry[]> {
+    if (this.index) return this.index;
+    const index = new Map<number, Entry[]>();
+    for (const entry of this.entries) {
+      if (!entry.alive) continue;
+      const at = (entry.place ??= new Place(entry.options));
+      const list = index.get(at.bucket);
+      if (list) list.push(entry);
+      else index.set(at.bucket, [entry]);
+    }
+    return (this.index = index);
+  }
+
+  /**
+   * The markers of the buckets that have elements or lie near the area to draw, each bucket's
+   * in the order added: a pan looks at these few thousand rather than at every marker.
+   */
+  private listsNear(near: { west: number; north: number; east: number; south: number }): Entry[][] {
+    const index = this.indexed();
+    const nw = this.map.project([near.north, near.west], 0);
+    const se = this.map.project([near.south, near.east], 0);
+    const unit = WORLD_UNIT / BUCKET_SIZE;
+    const minCol = Math.floor(nw.x * unit);
+    const maxCol = Math.floor(se.x * unit);
+    const minRow = Math.floor(nw.y * unit);
+    const maxRow = Math.floor(se.y * unit);
+    const keys = new Set(this.buckets.keys());
+    // Zoomed far out, a bucket is smaller than a pixel: then the buckets that hold markers are fewer than those in the area.
+    if ((maxCol - minCol + 1) * (maxRow - minRow + 1) > index.size) {
+      for (const key of index.keys()) {
+        const col = Math.floor(key / 16384);
+        const row = key % 16384;
+        if (col >= minCol && col <= maxCol && row >= minRow && row <= maxRow) keys.add(key);
+      }
+    } else {
+      for (let col = minCol; col <= maxCol; col++) for (let row = minRow; row <= maxRow; row++) if (index.has(col * 16384 + row)) keys.add(col * 16384 + row);
+    }
+    const lists: Entry[][] = [];
+    for (const key of keys) {
+      const list = index.get(key);
+      if (list) lists.push(list);
+    }
+    return lists;
+  }
+
+  /** The bucket of `key`, tall enough for the markers about to join it. */
+  private bucket(key: number, runs: readonly Run[], scale: number, originX: number, originY: number): Bucket {
+    let reach = 0;
+    for (const run of runs) {
+      for (const entry of run.entries) {
+        const at = entry.place!;
+        reach = Math.max(reach, -at.dx, -at.dy, at.dx + at.width, at.dy + at.height);
+      }
+    }
+    reach = Math.ceil(reach);
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      bucket = document.createElement('div');
-      bucket.className = 'tm-bucket';
-      this.pane.append(bucket);
+      const el = document.createElement('div');
+      el.className = 'tm-bucket';
+      bucket = new Bucket(key, el);
+      bucket.headroom = Math.max(HEADROOM_PX, reach);
+      bucket.place(scale, originX, originY);
       this.buckets.set(key, bucket);
+    } else if (reach > bucket.headroom) {
+      bucket.headroom = reach;
+      bucket.place(scale, originX, originY);
+      for (const entry of this.entries) if (entry.el && entry.place!.bucket === key) this.locate(entry.el, entry, scale, originX, originY);
     }
     return bucket;
   }
@@ -398,28 +564,36 @@ export class MarkerLayer {
     this.pane.style.transform = `translate3d(${x}px,${y}px,0) scale(${scale})`;
   }
 
-  private place(el: HTMLElement, entry: Entry, scale: number, originX: number, originY: number): void {
-    el.style.marginLeft = `${Math.round(entry.worldX * scale - originX + entry.dx)}px`;
-    el.style.marginTop = `${Math.round(entry.worldY * scale - originY + entry.dy)}px`;
+  /** The margins that put the element of `entry` in its place in its bucket, and its raising. */
+  private styleOf(entry: Entry, bucket: Bucket, scale: number, originX: number, originY: number): string {
+    const at = entry.place!;
+    const left = Math.round(at.worldX * scale - originX + at.dx) - bucket.x;
+    const top = Math.round(at.worldY * scale - originY + at.dy) - bucket.y;
+    const margin = `margin-left:${left}px;margin-top:${top}px`;
+    return entry.raisedAs ? `${margin};z-index:${entry.raisedAs}` : margin;
   }
 
-  private build(entry: Entry, scale: number, originX: number, originY: number): HTMLElement {
+  private locate(el: HTMLElement, entry: Entry, scale: number, originX: number, originY: number): void {
+    el.style.cssText = this.styleOf(entry, this.buckets.get(entry.place!.bucket)!, scale, originX, originY);
+  }
+
+  private build(entry: Entry, bucket: Bucket, scale: number, originX: number, originY: number): HTMLElement {
     const options = entry.options;
-    const template = (entry.template ??= this.templateOf(entry.look, options));
+    const template = (entry.template ??= this.templateOf(entry.place!.look, options));
     let el = this.pool.get(template)?.pop();
+    // A copy of the template carries nothing of another marker: only a pooled element needs clearing.
+    const pooled = el !== undefined;
     if (el) this.pooled--;
     else el = template.cloneNode(false) as HTMLElement;
-    const x = Math.round(entry.worldX * scale - originX + entry.dx);
-    const y = Math.round(entry.worldY * scale - originY + entry.dy);
-    el.style.cssText = entry.raisedAs ? `margin-left:${x}px;margin-top:${y}px;z-index:${entry.raisedAs}` : `margin-left:${x}px;margin-top:${y}px`;
-    if (entry.look === 'label') {
-      el.textContent = options.label?.text ?? '';
+    el.style.cssText = this.styleOf(entry, bucket, scale, originX, originY);
+    if (options.label !== undefined && options.icon === undefined) {
+      el.textContent = options.label.text;
       // A label would otherwise be named by its text before its title.
       if (options.clickable && !options.decorative && options.title !== undefined) el.setAttribute('aria-label', options.title);
-      else el.removeAttribute('aria-label');
+      else if (pooled) el.removeAttribute('aria-label');
     }
     if (options.title !== undefined) el.title = options.title;
-    else el.removeAttribute('title');
+    else if (pooled) el.removeAttribute('title');
     entry.el = el;
     return el;
   }
@@ -497,8 +671,8 @@ export class MarkerLayer {
       entry.raisedAs = ++this.raised;
       if (entry.el) entry.el.style.zIndex = String(entry.raisedAs);
       // A bucket stacks its markers apart from the others': it rises with its raised marker.
-      const bucket = this.buckets.get(entry.bucket);
-      if (bucket) bucket.style.zIndex = String(entry.raisedAs);
+      const bucket = entry.place && this.buckets.get(entry.place.bucket);
+      if (bucket) bucket.el.style.zIndex = String(entry.raisedAs);
     }
     entry.options.onClick?.(entry);
     return true;
