@@ -29,9 +29,18 @@ const READ: SqlStatement[] = [
 export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'insertSqliteDataBase' | 'searchSqliteDataBase'> {
   const { toolkit, localDatabase, credentialStore } = ctx.ports;
 
-  function fillLoginForm(name: string, password: string): void {
-    ctx.byId<HTMLInputElement>('loginPage_user_name').value = name;
-    ctx.byId<HTMLInputElement>('loginPage_user_password').value = password;
+  const loginFields = () => [ctx.byId<HTMLInputElement>('loginPage_user_name'), ctx.byId<HTMLInputElement>('loginPage_user_password')] as const;
+
+  /**
+   * Fills the login form, over what it held when the read began. What the user types while the
+   * read is under way (the first one loads the database engine) is his and stays, both fields
+   * with it: a remembered password beside a name he is typing would belong to someone else.
+   */
+  function fillLoginForm(name: string, password: string, atStart: readonly string[]): void {
+    const [nameField, passwordField] = loginFields();
+    if (nameField.value !== atStart[0] || passwordField.value !== atStart[1]) return;
+    nameField.value = name;
+    passwordField.value = password;
   }
 
   /**
@@ -65,22 +74,23 @@ export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'i
     },
 
     async searchSqliteDataBase() {
+      const atStart = loginFields().map((field) => field.value);
       try {
         const db = await localDatabase.open(DATABASE_FILE);
         const [, rows = []] = await db.transaction(READ);
         const row = rows[0];
         if (row === undefined) {
-          fillLoginForm('', '');
+          fillLoginForm('', '', atStart);
           return;
         }
         const name = fieldText(row.user_name);
         const inTable = fieldText(row.user_password);
         const stored = inTable === '' && name !== '' ? await credentialStore.get(name) : null;
-        fillLoginForm(name, inTable !== '' ? inTable : (stored ?? ''));
+        fillLoginForm(name, inTable !== '' ? inTable : (stored ?? ''), atStart);
         if (inTable !== '' && name !== '') void moveClearPassword(name, inTable);
       } catch {
         toolkit.toast('查询帐号失败!');
-        fillLoginForm('', '');
+        fillLoginForm('', '', atStart);
       }
     },
   };

@@ -53,6 +53,28 @@ describe('the remembered account', () => {
     expect(loginForm(app)).toEqual(['zhang', 'pw1']);
   });
 
+  it.each<{ typed: Record<string, string>; form: string[] }>([
+    { typed: { loginPage_user_name: 'li' }, form: ['li', ''] },
+    { typed: { loginPage_user_password: 'secret' }, form: ['', 'secret'] },
+  ])('what is typed while the read is under way stays, and nothing of the remembered account joins it: $typed', async ({ typed, form }) => {
+    const localDatabase = new FakeLocalDatabase();
+    const credentialStore = new FakeCredentialStore();
+    const first = makeApp({ localDatabase, credentialStore });
+    fill(first, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
+    await first.ops.insertSqliteDataBase(1);
+
+    localDatabase.restart();
+    const app = makeApp({ localDatabase, credentialStore });
+    let release = () => {};
+    localDatabase.held = new Promise((resolve) => (release = resolve));
+    app.ops.goToLoginPage();
+    fill(app, typed);
+    release();
+    await settle();
+    expect(loginForm(app)).toEqual(form);
+    expect(app.toolkit.toasts).toEqual([]);
+  });
+
   it('a password stored for another account name is not used', async () => {
     const app = makeApp();
     fill(app, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });

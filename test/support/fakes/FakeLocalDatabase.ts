@@ -34,12 +34,15 @@ export class FakeLocalDatabase implements LocalDatabase {
   private adapter = this.makeAdapter();
   /** Opening fails ('open'), or every transaction does ('transaction'), while set. */
   failing: 'open' | 'transaction' | null = null;
+  /** While set, opening waits for it: as a slow first load of the database engine. */
+  held: Promise<void> | null = null;
 
   private makeAdapter(): SqlJsDatabase {
     return new SqlJsDatabase({ loadSqlJs: async () => sqlJs, files: this.files });
   }
 
   async open(name: string): Promise<SqlDatabase> {
+    if (this.held) await this.held;
     if (this.failing === 'open') throw new Error(`cannot open ${name} (failing on purpose)`);
     const db = await this.adapter.open(name);
     return {
