@@ -13,6 +13,17 @@ async function openLogin(app: App) {
 
 const tableSql = async (db: FakeLocalDatabase) => (await db.query('hyk.db', "SELECT sql FROM sqlite_master WHERE name = 'userInfo'"))[0]?.sql;
 
+/** An app started again after "zhang" / "pw1" signed in on an earlier run. */
+async function restartedAfterLogin() {
+  const localDatabase = new FakeLocalDatabase();
+  const credentialStore = new FakeCredentialStore();
+  const first = makeApp({ localDatabase, credentialStore });
+  fill(first, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
+  await first.ops.insertSqliteDataBase(1);
+  localDatabase.restart();
+  return { app: makeApp({ localDatabase, credentialStore }), localDatabase };
+}
+
 describe('the remembered account', () => {
   it('on a first start the login page creates the table with its key and shows two empty fields, without a toast', async () => {
     const app = makeApp();
@@ -37,14 +48,7 @@ describe('the remembered account', () => {
   });
 
   it('fills the login form after a restart of the app, on every entry, over what was typed', async () => {
-    const localDatabase = new FakeLocalDatabase();
-    const credentialStore = new FakeCredentialStore();
-    const first = makeApp({ localDatabase, credentialStore });
-    fill(first, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
-    await first.ops.insertSqliteDataBase(1);
-
-    localDatabase.restart();
-    const app = makeApp({ localDatabase, credentialStore });
+    const { app } = await restartedAfterLogin();
     await openLogin(app);
     expect(loginForm(app)).toEqual(['zhang', 'pw1']);
     fill(app, { loginPage_user_name: 'x', loginPage_user_password: 'y' });
@@ -57,14 +61,7 @@ describe('the remembered account', () => {
     { typed: { loginPage_user_name: 'li' }, form: ['li', ''] },
     { typed: { loginPage_user_password: 'secret' }, form: ['', 'secret'] },
   ])('what is typed while the read is under way stays, and nothing of the remembered account joins it: $typed', async ({ typed, form }) => {
-    const localDatabase = new FakeLocalDatabase();
-    const credentialStore = new FakeCredentialStore();
-    const first = makeApp({ localDatabase, credentialStore });
-    fill(first, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
-    await first.ops.insertSqliteDataBase(1);
-
-    localDatabase.restart();
-    const app = makeApp({ localDatabase, credentialStore });
+    const { app, localDatabase } = await restartedAfterLogin();
     let release = () => {};
     localDatabase.held = new Promise((resolve) => (release = resolve));
     app.ops.goToLoginPage();
