@@ -63,7 +63,7 @@ export const GROUP_WAIT_SHOWN_AFTER_MS = 300;
 type AnyOperation = (...args: unknown[]) => unknown;
 
 /**
- * Puts a group into the registry. Given a composer, at once; given a promise, every operation
+ * Puts a group into the registry. Given a composer, at once; given a way to load it, every operation
  * of the group stands in for the real one until it is loaded: the first call loads the group,
  * and every call made meanwhile runs afterwards, in the order made, with its arguments.
  */
