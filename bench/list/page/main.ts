@@ -54,7 +54,7 @@ declare global {
   interface Window {
     listBench: {
       render(kind: 'renderer' | 'plain'): Promise<number>;
-      scroll(step?: number): Promise<number[]>;
+      scroll(): Promise<number[]>;
       settle(): Promise<void>;
       reach(): Promise<number>;
     };
@@ -77,13 +77,13 @@ window.listBench = {
     return performance.now() - start;
   },
   /** Frame deltas while the list is scrolled down by a steady finger. */
-  async scroll(step = 40) {
+  async scroll() {
     // A user starts scrolling soon after the first cards show, while the rest still arrive.
     await new Promise((r) => setTimeout(r, 300));
     const deltas: number[] = [];
     let last = performance.now();
     for (let i = 0; i < 240; i++) {
-      list.scrollTop += step;
+      list.scrollTop += 40;
       await new Promise((r) => requestAnimationFrame(r));
       const now = performance.now();
       deltas.push(now - last);

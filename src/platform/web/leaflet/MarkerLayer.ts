@@ -586,8 +586,8 @@ export class MarkerLayer {
     if (el) this.pooled--;
     else el = template.cloneNode(false) as HTMLElement;
     el.style.cssText = this.styleOf(entry, bucket, scale, originX, originY);
-    if (options.label !== undefined && options.icon === undefined) {
-      el.textContent = options.label.text;
+    if (entry.place!.look === 'label') {
+      el.textContent = options.label?.text ?? '';
       // A label would otherwise be named by its text before its title.
       if (options.clickable && !options.decorative && options.title !== undefined) el.setAttribute('aria-label', options.title);
       else if (pooled) el.removeAttribute('aria-label');
