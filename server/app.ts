@@ -16,7 +16,9 @@ import { accountRoutes } from './routes/accounts.js';
 import { browseRoutes, type MarkerCache } from './routes/browse.js';
 import { listingRoutes } from './routes/listings.js';
 import { vendorRoutes, type Keys } from './routes/vendor.js';
-import { LoginThrottle } from './security.js';
+import type { CodeDelivery } from './delivery.js';
+import { WindowCounter } from './security.js';
+import { defaultHttpLimits, type HttpLimits } from './settings.js';
 
 export interface AppOptions {
   /** Folder of the database file and keys.json; created when missing. */
@@ -37,6 +39,10 @@ export interface AppOptions {
   /** The vendor keys; default those of `{dataDir}/keys.json`, or fresh ones without a dataDir. */
   keys?: Keys;
   limits?: Partial<Limits>;
+  /** Where verification codes go; default one line per code on standard output. */
+  codeDelivery?: CodeDelivery;
+  /** Timeouts and the connection cap of the HTTP server. */
+  http?: Partial<HttpLimits>;
 }
 
 // Room for ten thousand characters of any script in every field of the largest form, so that
@@ -95,7 +101,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     else renewDemo(db, now());
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), bodyLimit: BODY_LIMIT });
+  const http: HttpLimits = { ...defaultHttpLimits, ...options.http };
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    // Node looks for requests over their time only this often (by default every 30 s).
+    http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, http.headersTimeoutMs) },
+  });
+  app.server.maxConnections = http.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -105,7 +120,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db,
     now,
     limits,
-    throttle: new LoginThrottle(now, limits.loginFailuresPerAccount.max, limits.loginFailuresPerAccount.windowMs),
+    loginFailures: new WindowCounter(now, limits.loginFailuresPerAccount.max, limits.loginFailuresPerAccount.windowMs),
+    publishes: new WindowCounter(now, limits.publishesPerAccount.max, limits.publishesPerAccount.windowMs),
+    codeDelivery: options.codeDelivery ?? { kind: 'log' },
     listingsChanged: () => markerCache.clear(),
   };
 

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { deliverCode } from './delivery.js';
 import { Refusal } from './form.js';
 import type { Ctx } from './operation.js';
 import { sha256 } from './security.js';
@@ -19,7 +20,7 @@ interface CodeRow {
 const hashCode = (salt: string, code: string): string => sha256(`${salt}:${code}`);
 
 /** A new six-digit code for the phone; only its salted hash is kept. */
-export function issueCode(ctx: Ctx, phone: string): string {
+function issueCode(ctx: Ctx, phone: string): { id: number; code: string } {
   const now = ctx.now();
   const last = ctx.db
     .prepare('SELECT max(created_ms) FROM verification_codes WHERE phone = ?')
@@ -32,10 +33,25 @@ export function issueCode(ctx: Ctx, phone: string): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   ctx.db.prepare('DELETE FROM verification_codes WHERE created_ms < ?').run(now - KEEP_MS);
-  ctx.db
+  const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO verification_codes (phone, salt, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
     .run(phone, salt, hashCode(salt, code), now, now + LIFETIME_MS);
-  return code;
+  return { id: Number(lastInsertRowid), code };
+}
+
+/**
+ * Issues a code for the phone and delivers it; gives what the reply carries (the code only
+ * when the delivery is the reply). Kept before it is sent, so that a second request while the
+ * gateway answers meets the interval; a code that could not be sent is not kept.
+ */
+export async function sendCode(ctx: Ctx, phone: string): Promise<string | null> {
+  const { id, code } = issueCode(ctx, phone);
+  try {
+    return await deliverCode(ctx.codeDelivery, phone, code);
+  } catch (err) {
+    ctx.db.prepare('DELETE FROM verification_codes WHERE id = ?').run(id);
+    throw err;
+  }
 }
 
 /**

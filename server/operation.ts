@@ -1,19 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { Form, Refusal } from './form.js';
-import { newToken, sha256, type LoginThrottle } from './security.js';
+import type { CodeDelivery } from './delivery.js';
+import { newToken, sha256, type WindowCounter } from './security.js';
 
 export interface Limits {
   /** Code requests from one client address within the window. */
   codesPerAddress: { max: number; windowMs: number };
   /** How long a phone waits between two code requests. */
   codeIntervalMs: number;
-  /** Registrations and password resets from one client address within the window. */
+  /** Registrations and password resets together, from one client address within the window. */
   accountWritesPerAddress: { max: number; windowMs: number };
   /** Login requests from one client address within the window. */
   loginsPerAddress: { max: number; windowMs: number };
   /** Failed logins of one account within the window before it is locked for the rest of it. */
   loginFailuresPerAccount: { max: number; windowMs: number };
+  /** Listings of one kind that one account may have live (not expired) at a time. */
+  liveListingsPerKind: number;
+  /** Publishes of one account, both kinds together, within the window. */
+  publishesPerAccount: { max: number; windowMs: number };
+  /** How far ahead of now a listing's expiry may lie. */
+  furthestExpiryMs: number;
 }
 
 // Loose enough for a household or an office behind one address; the per-phone interval and
@@ -24,13 +31,21 @@ export const defaultLimits: Limits = {
   accountWritesPerAddress: { max: 30, windowMs: 10 * 60_000 },
   loginsPerAddress: { max: 60, windowMs: 60_000 },
   loginFailuresPerAccount: { max: 5, windowMs: 15 * 60_000 },
+  // Far above what a person or a shop hands on, far below what hides everybody else's listings.
+  liveListingsPerKind: 50,
+  publishesPerAccount: { max: 10, windowMs: 60_000 },
+  furthestExpiryMs: 366 * 24 * 3600_000,
 };
 
 export interface Ctx {
   db: Db;
   now: () => number;
   limits: Limits;
-  throttle: LoginThrottle;
+  /** Failed logins per account id. */
+  loginFailures: WindowCounter;
+  /** Publishes per account id. */
+  publishes: WindowCounter;
+  codeDelivery: CodeDelivery;
   /** Called after every write to listings, so that cached replies built from them are dropped. */
   listingsChanged: () => void;
 }

@@ -50,10 +50,11 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /**
- * Failed logins per account: after `max` failures within `windowMs` the account refuses every
- * login, right or wrong, until the window has passed.
+ * Events per key in a window that opens with the first of them: after `max` within `windowMs`
+ * the key is blocked until the window has passed. Failed logins per account, publishes per
+ * account.
  */
-export class LoginThrottle {
+export class WindowCounter {
   private readonly failures = new Map<string, { count: number; since: number }>();
 
   constructor(
@@ -75,14 +76,14 @@ export class LoginThrottle {
     return (this.entry(key)?.count ?? 0) >= this.max;
   }
 
-  fail(key: string): void {
+  add(key: string): void {
     const entry = this.entry(key);
     if (entry) entry.count++;
     else this.failures.set(key, { count: 1, since: this.now() });
     if (this.failures.size > 50_000) this.prune();
   }
 
-  succeed(key: string): void {
+  clear(key: string): void {
     this.failures.delete(key);
   }
 

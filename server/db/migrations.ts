@@ -5,6 +5,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * The change rebuilds a table that others refer to: foreign keys are off while it runs (they
+   * cannot be switched inside a transaction) and checked before it commits.
+   */
+  rebuildsTable?: boolean;
 }
 
 export const migrations: Migration[] = [
@@ -94,6 +99,41 @@ export const migrations: Migration[] = [
         expires_ms INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX sessions_by_user ON sessions (user_id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'proven phones',
+    rebuildsTable: true,
+    // Only a number proven with a code may keep another account from using it; contact phones
+    // of companies and banks and phones changed on the user page are proven by nobody. Persons
+    // registered before proved theirs.
+    sql: `
+      CREATE TABLE users_new (
+        id            INTEGER PRIMARY KEY,
+        account       TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        phone         TEXT NOT NULL,
+        phone_proven  INTEGER NOT NULL DEFAULT 0 CHECK (phone_proven IN (0, 1)),
+        passwd_hash   TEXT NOT NULL,
+        user_type     INTEGER NOT NULL CHECK (user_type IN (1, 2, 3)),
+        nick          TEXT NOT NULL DEFAULT '',
+        company       TEXT NOT NULL DEFAULT '',
+        company_code  TEXT NOT NULL DEFAULT '',
+        identity      TEXT NOT NULL DEFAULT '',
+        location_x    REAL,
+        location_y    REAL,
+        location_info TEXT NOT NULL DEFAULT '',
+        remark        TEXT NOT NULL DEFAULT '',
+        demo          INTEGER NOT NULL DEFAULT 0,
+        created_ms    INTEGER NOT NULL
+      );
+      INSERT INTO users_new (id, account, phone, phone_proven, passwd_hash, user_type, nick, company, company_code, identity,
+          location_x, location_y, location_info, remark, demo, created_ms)
+        SELECT id, account, phone, user_type = 1 AND demo = 0, passwd_hash, user_type, nick, company, company_code, identity,
+          location_x, location_y, location_info, remark, demo, created_ms FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_new RENAME TO users;
+      CREATE UNIQUE INDEX users_by_proven_phone ON users (phone) WHERE phone_proven = 1;
     `,
   },
 ];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCode, consumeCode, issueCode } from '../codes.js';
-import { Form, Refusal } from '../form.js';
+import { checkCode, consumeCode, sendCode } from '../codes.js';
+import { Form, isMobile, Refusal } from '../form.js';
 import { ensureSession, operation, startSession, type Ctx } from '../operation.js';
 import { userRecord, type UserRow } from '../records.js';
-import { hashPassword, verifyPassword } from '../security.js';
+import { hashPassword, verifyPassword, WindowCounter } from '../security.js';
 
 const PASSWORD = { max: 128, required: true } as const;
 
@@ -29,23 +29,38 @@ const isUniqueViolation = (err: unknown): boolean =>
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
 
-  // An account name or a phone number may sign in, and neither may stand for two accounts.
-  const nameTaken = db.prepare('SELECT 1 FROM users WHERE (account = @name OR phone = @name) AND id != @except');
-  const checkFree = (account: string | null, phone: string, except = 0): void => {
-    if (account !== null && nameTaken.get({ name: account, except })) throw new Refusal('该帐号已被使用');
-    if (nameTaken.get({ name: phone, except })) throw new Refusal('该手机号已被注册');
+  // Only a number proven with a code stands for an account: it signs in, it is what a reset
+  // finds, and it keeps others from proving it again. Anybody may type any number as a contact
+  // phone, so such a number blocks nobody.
+  const provenHolder = db.prepare('SELECT id FROM users WHERE phone = ? AND phone_proven = 1').pluck();
+  const accountHolder = db.prepare('SELECT id FROM users WHERE account = ?').pluck();
+  const checkFree = (account: string, phone: string, proven: boolean): void => {
+    if (accountHolder.get(account) !== undefined) throw new Refusal('该帐号已被使用');
+    // A mobile number as an account name would sign in as that number: only its prover may.
+    if (isMobile(account) && !(proven && account === phone)) throw new Refusal('手机号只能作为本人已验证手机号的帐号');
+    if (proven && provenHolder.get(phone) !== undefined) throw new Refusal('该手机号已被注册');
+  };
+
+  // Registrations and resets share one allowance per client address.
+  const accountWrites = new WindowCounter(ctx.now, limits.accountWritesPerAddress.max, limits.accountWritesPerAddress.windowMs);
+  const countAccountWrite = (ip: string): void => {
+    if (accountWrites.blocked(ip)) throw new Refusal('请求过于频繁,请稍后再试');
+    accountWrites.add(ip);
   };
 
   operation(app, ctx, 'login', { access: 'none', rateLimit: perAddress(limits.loginsPerAddress) }, async ({ form, reply }) => {
     const name = form.text('user_name', { max: 64, required: true });
     const password = form.text('user_passwd', PASSWORD);
-    const key = name.toLowerCase();
-    if (ctx.throttle.blocked(key)) throw new Refusal('登录失败次数过多,请稍后再试');
     const row = db
-      .prepare('SELECT * FROM users WHERE account = @name OR phone = @name ORDER BY account = @name DESC LIMIT 1')
+      .prepare(`SELECT * FROM users WHERE (phone = @name AND phone_proven = 1) OR account = @name
+        ORDER BY phone = @name AND phone_proven = 1 DESC LIMIT 1`)
       .get({ name }) as UserRow | undefined;
+    // Failures count per account, whichever of its names was typed; a name that is no account
+    // counts for itself, so that guessing at it costs the same.
+    const key = row ? `#${row.id}` : name.toLowerCase();
+    if (ctx.loginFailures.blocked(key)) throw new Refusal('登录失败次数过多,请稍后再试');
     if (!(await verifyPassword(password, row?.passwd_hash)) || !row) {
-      ctx.throttle.fail(key);
+      ctx.loginFailures.add(key);
       throw new Refusal('帐号或密码错误');
     }
     // A reset may have replaced the password while it was being checked; the old one must not
@@ -53,16 +68,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (db.prepare('SELECT passwd_hash FROM users WHERE id = ?').pluck().get(row.id) !== row.passwd_hash) {
       throw new Refusal('帐号或密码错误');
     }
-    ctx.throttle.succeed(key);
+    ctx.loginFailures.clear(key);
     startSession(ctx, reply, row.id);
     return userRecord(row);
   });
 
   operation(app, ctx, 'getValidCode', { access: 'none', rateLimit: perAddress(limits.codesPerAddress) }, ({ form }) =>
-    issueCode(ctx, form.phone('phone', { mobile: true })),
+    sendCode(ctx, form.phone('phone', { mobile: true })),
   );
 
-  operation(app, ctx, 'addUser', { access: 'none', rateLimit: perAddress(limits.accountWritesPerAddress) }, async ({ form, reply }) => {
+  operation(app, ctx, 'addUser', { access: 'none' }, async ({ form, reply, request }) => {
     const account = form.text('user_account', { max: 32, required: true });
     const password = form.text('user_passwd', PASSWORD);
     const type = form.text('user_type', { max: 1, required: true });
@@ -79,25 +94,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     const position = optionalPosition(form);
     const code = person ? form.text('valid_code', { max: 6, required: true }) : '';
-    checkFree(account, phone);
-    // A person proves the phone with the code issued for it; companies and banks give a
-    // registration number instead, as the client asks them to.
+    countAccountWrite(request.ip);
+    // A person proves the phone with the code issued for it, before anything tells whether the
+    // number is registered; companies and banks give a registration number instead, as the
+    // client asks them to, and their phone is a contact number only.
     const codeId = person ? checkCode(ctx, phone, code) : null;
+    checkFree(account, phone, person);
     const hash = await hashPassword(password);
     // The user, his code spent and his session: all or nothing.
     return db.transaction(() => {
-      // Checked again, because another registration may have taken the name while this one
-      // hashed its password; the unique keys alone do not see an account name that is
-      // another account's phone.
-      checkFree(account, phone);
+      // Checked again, because another registration may have taken the name or proven the
+      // number while this one hashed its password.
+      checkFree(account, phone, person);
       if (codeId !== null) consumeCode(ctx, codeId);
       let id: number;
       try {
         const result = db
-          .prepare(`INSERT INTO users (account, phone, passwd_hash, user_type, nick, company, company_code, identity,
+          .prepare(`INSERT INTO users (account, phone, phone_proven, passwd_hash, user_type, nick, company, company_code, identity,
               location_x, location_y, location_info, remark, created_ms)
-            VALUES (@account, @phone, @hash, @type, @nick, @company, @company_code, @identity, @x, @y, @location_info, @remark, @now)`)
-          .run({ ...fields, account, phone, hash, type: Number(type), x: position?.x ?? null, y: position?.y ?? null, now: ctx.now() });
+            VALUES (@account, @phone, @proven, @hash, @type, @nick, @company, @company_code, @identity, @x, @y, @location_info, @remark, @now)`)
+          .run({ ...fields, account, phone, proven: person ? 1 : 0, hash, type: Number(type), x: position?.x ?? null, y: position?.y ?? null, now: ctx.now() });
         id = Number(result.lastInsertRowid);
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该帐号或手机号已被注册');
@@ -108,15 +124,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
   });
 
-  operation(app, ctx, 'modifyPasswd', { access: 'none', rateLimit: perAddress(limits.accountWritesPerAddress) }, async ({ form }) => {
+  operation(app, ctx, 'modifyPasswd', { access: 'none' }, async ({ form, request }) => {
     const phone = form.phone('user_phone', { mobile: true });
     // Trimmed like every other password the client sends, so that the new one can be typed
     // into the login form, which trims.
     const password = form.text('new_passwd', PASSWORD);
     const code = form.text('valid_code', { max: 6, required: true });
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
-    if (userId === undefined) throw new Refusal('该手机号未注册');
+    countAccountWrite(request.ip);
+    // The code first: without it a registered number and an unknown one are answered alike,
+    // and only the owner of the phone learns that it has no account.
     const codeId = checkCode(ctx, phone, code);
+    const userId = provenHolder.get(phone) as number | undefined;
+    if (userId === undefined) throw new Refusal('该手机号未注册');
     const hash = await hashPassword(password);
     db.transaction(() => {
       consumeCode(ctx, codeId);
@@ -137,25 +156,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // ask to replace it with the current position.
     const position = optionalPosition(form);
     const user = userById(ctx, session.userId);
-    checkFree(null, phone, user.id);
     const changed = !(await verifyPassword(password, user.passwd_hash));
     const hash = changed ? await hashPassword(password) : user.passwd_hash;
-    try {
-      db.transaction(() => {
-        // Both may have changed while the password was checked and hashed.
-        ensureSession(ctx, session);
-        checkFree(null, phone, user.id);
-        db.prepare('UPDATE users SET passwd_hash = ?, phone = ?, nick = ?, remark = ? WHERE id = ?').run(hash, phone, nick, remark, user.id);
-        if (position) {
-          db.prepare('UPDATE users SET location_x = ?, location_y = ?, location_info = ? WHERE id = ?').run(position.x, position.y, locationInfo, user.id);
-        }
-        // A new password ends the account's other sessions; the one that changed it goes on.
-        if (changed) db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, session.tokenHash);
-      })();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册');
-      throw err;
-    }
+    db.transaction(() => {
+      // It may have ended while the password was checked and hashed.
+      ensureSession(ctx, session);
+      // No code is asked here: a changed number is a contact number, proven by nobody.
+      db.prepare(`UPDATE users SET passwd_hash = ?, phone_proven = phone_proven AND phone = ?, phone = ?, nick = ?, remark = ?
+        WHERE id = ?`).run(hash, phone, phone, nick, remark, user.id);
+      if (position) {
+        db.prepare('UPDATE users SET location_x = ?, location_y = ?, location_info = ? WHERE id = ?').run(position.x, position.y, locationInfo, user.id);
+      }
+      // A new password ends the account's other sessions; the one that changed it goes on.
+      if (changed) db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, session.tokenHash);
+    })();
     return userRecord(userById(ctx, user.id));
   });
 

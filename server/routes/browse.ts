@@ -5,7 +5,7 @@ import { accepted, operation, type Ctx } from '../operation.js';
 import { LISTING_COLUMNS, listingRecord, placeRecord, type ListingRow, type PlaceRow } from '../records.js';
 
 /** The most entries of one kind in one list reply, newest first. */
-const LIST_CAP = 5000;
+export const LIST_CAP = 5000;
 const MAX_KEYWORD = 100;
 const SPOT_SCALE = 10000;
 const MAX_CACHED = 64;
@@ -33,6 +33,25 @@ function kindRange(kinds: Set<number>, first: number): [number, number] | null {
   if (a) return [first, first];
   if (b) return [first + 1, first + 1];
   return null;
+}
+
+/**
+ * The lists stop at the newest LIST_CAP entries of a kind; a reply that stops there says how
+ * many it left out under `omitted` (by kind key), so that a marker's count and the list do not
+ * contradict each other without a word. Clients that do not know the key ignore it.
+ */
+class Cut {
+  private readonly omitted: Record<string, number> = {};
+
+  capped<T>(kind: number, rows: T[], count: () => number): T[] {
+    if (rows.length <= LIST_CAP) return rows;
+    this.omitted[String(kind)] = count() - LIST_CAP;
+    return rows.slice(0, LIST_CAP);
+  }
+
+  reply<T extends object>(lists: T): T | (T & { omitted: Record<string, number> }) {
+    return Object.keys(this.omitted).length === 0 ? lists : { ...lists, omitted: this.omitted };
+  }
 }
 
 export interface CachedMarkers {
@@ -130,10 +149,12 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     return sendMarkers(request, reply, entry);
   });
 
+  const AT_SPOT = `l.spot_x = CAST(round(@x * ${SPOT_SCALE}) AS INTEGER) AND l.spot_y = CAST(round(@y * ${SPOT_SCALE}) AS INTEGER)
+      AND l.kind = @kind AND l.end_ms >= @now AND l.total BETWEEN @min AND @max`;
+  // One row beyond the cap tells that the list is cut; only then are the rest counted.
   const listingsAt = db.prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
-    WHERE l.spot_x = CAST(round(@x * ${SPOT_SCALE}) AS INTEGER) AND l.spot_y = CAST(round(@y * ${SPOT_SCALE}) AS INTEGER)
-      AND l.kind = @kind AND l.end_ms >= @now AND l.total BETWEEN @min AND @max
-    ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP}`);
+    WHERE ${AT_SPOT} ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP + 1}`);
+  const countAt = db.prepare(`SELECT count(*) FROM listings l WHERE ${AT_SPOT}`).pluck();
   const placesAt = db.prepare(`SELECT kind, name, address, location_info, phone, company FROM places
     WHERE spot_x = CAST(round(@x * ${SPOT_SCALE}) AS INTEGER) AND spot_y = CAST(round(@y * ${SPOT_SCALE}) AS INTEGER)
       AND kind = @kind ORDER BY id LIMIT ${LIST_CAP}`);
@@ -144,17 +165,22 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     if (x === null || y === null) throw new Refusal('位置信息有误');
     const c = conditions(form, false);
     const now = ctx.now();
-    const offers = (kind: number) =>
-      c.kinds.has(kind) ? (listingsAt.all({ x, y, kind, now, min: c.min, max: c.max }) as ListingRow[]).map((row) => listingRecord(row, now)) : [];
+    const cut = new Cut();
+    const offers = (kind: number) => {
+      if (!c.kinds.has(kind)) return [];
+      const params = { x, y, kind, now, min: c.min, max: c.max };
+      return cut.capped(kind, listingsAt.all(params) as ListingRow[], () => countAt.get(params) as number).map((row) => listingRecord(row, now));
+    };
     const places = (kind: number) => (c.kinds.has(kind) ? (placesAt.all({ x, y, kind }) as PlaceRow[]).map(placeRecord) : []);
-    return { '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) };
+    return cut.reply({ '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) });
   });
 
+  const MATCHING = (keyword: boolean) => `l.kind = @kind AND l.end_ms >= @now AND l.total BETWEEN @min AND @max
+      ${keyword ? 'AND instr(l.location_info, @keyword) > 0' : ''}`;
   const listingsMatching = (keyword: boolean) =>
     db.prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
-      WHERE l.kind = @kind AND l.end_ms >= @now AND l.total BETWEEN @min AND @max
-      ${keyword ? 'AND instr(l.location_info, @keyword) > 0' : ''}
-      ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP}`);
+      WHERE ${MATCHING(keyword)} ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP + 1}`);
+  const countMatching = [false, true].map((keyword) => db.prepare(`SELECT count(*) FROM listings l WHERE ${MATCHING(keyword)}`).pluck());
   const placesMatching = (keyword: boolean) =>
     db.prepare(`SELECT kind, name, address, location_info, phone, company FROM places
       WHERE kind = @kind ${keyword ? 'AND (instr(address, @keyword) > 0 OR instr(location_info, @keyword) > 0)' : ''}
@@ -166,12 +192,15 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     const c = conditions(form, true);
     const now = ctx.now();
     const byKeyword = c.keyword === '' ? 0 : 1;
-    const offers = (kind: number) =>
-      c.kinds.has(kind)
-        ? (allListings[byKeyword].all({ kind, now, min: c.min, max: c.max, keyword: c.keyword }) as ListingRow[]).map((row) => listingRecord(row, now))
-        : [];
+    const cut = new Cut();
+    const offers = (kind: number) => {
+      if (!c.kinds.has(kind)) return [];
+      const params = { kind, now, min: c.min, max: c.max, keyword: c.keyword };
+      const rows = allListings[byKeyword].all(params) as ListingRow[];
+      return cut.capped(kind, rows, () => countMatching[byKeyword]!.get(params) as number).map((row) => listingRecord(row, now));
+    };
     const places = (kind: number) =>
       c.kinds.has(kind) ? (allPlaces[byKeyword].all({ kind, keyword: c.keyword }) as PlaceRow[]).map(placeRecord) : [];
-    return { '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) };
+    return cut.reply({ '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) });
   });
 }

@@ -26,11 +26,14 @@ interface ListingInput {
 }
 
 /** The fields that publishing and updating share, checked. */
-function listingInput(form: Form, now: number, zeroMessage: string): ListingInput {
+function listingInput(form: Form, ctx: Ctx, zeroMessage: string): ListingInput {
+  const now = ctx.now();
   const end_time = form.text('end_time', { max: 16, required: true });
   const end_ms = parseLocal(end_time);
   if (end_ms === null) throw new Refusal('失效时间格式有误');
   if (end_ms < now) throw new Refusal('失效时间已过');
+  // A listing that never expires would stay on everybody's map after its owner has gone.
+  if (end_ms - now > ctx.limits.furthestExpiryMs) throw new Refusal(`失效时间不能超过${Math.floor(ctx.limits.furthestExpiryMs / 86_400_000)}天之后`);
   const coins = { coin_10: form.count('coin_10'), coin_5: form.count('coin_5'), coin_1: form.count('coin_1') };
   if (coins.coin_10 + coins.coin_5 + coins.coin_1 === 0) throw new Refusal(zeroMessage);
   // Notes are always sent as 0 and not kept, but a malformed value is still a malformed request.
@@ -50,15 +53,28 @@ function listingInput(form: Form, now: number, zeroMessage: string): ListingInpu
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, limits } = ctx;
+  const liveOthers = db.prepare('SELECT count(*) FROM listings WHERE user_id = ? AND kind = ? AND end_ms >= ? AND id != ?').pluck();
+
+  // One account must not be able to fill the map and push everybody else out of the lists,
+  // which stop at the newest entries.
+  const checkRoom = (user: number, kind: Kind, except: number): void => {
+    if ((liveOthers.get(user, kind, ctx.now(), except) as number) >= limits.liveListingsPerKind) {
+      throw new Refusal(`您的有效${KINDS[kind].name}已达${limits.liveListingsPerKind}条,请先删除不需要的${KINDS[kind].name}`);
+    }
+  };
 
   for (const kind of [1, 2] as Kind[]) {
     const names = KINDS[kind];
 
     operation(app, ctx, names.add, { access: 'user' }, ({ form, session }) => {
       const now = ctx.now();
-      const input = listingInput(form, now, `${names.name}为0,不可发布!`);
+      const input = listingInput(form, ctx, `${names.name}为0,不可发布!`);
       form.text('lastid', { max: 32 });
+      const publisher = String(session.userId);
+      if (ctx.publishes.blocked(publisher)) throw new Refusal('发布过于频繁,请稍后再试');
+      checkRoom(session.userId, kind, 0);
+      ctx.publishes.add(publisher);
       db.prepare(`INSERT INTO listings (kind, user_id, coin_10, coin_5, coin_1, location_x, location_y, location_info,
           publish_ms, end_time, end_ms, remark)
         VALUES (@kind, @user, @coin_10, @coin_5, @coin_1, @location_x, @location_y, @location_info, @now, @end_time, @end_ms, @remark)`)
@@ -68,8 +84,10 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
 
     operation(app, ctx, names.update, { access: 'user' }, ({ form, session }) => {
-      const input = listingInput(form, ctx.now(), `${names.name}为0,不可更新!`);
+      const input = listingInput(form, ctx, `${names.name}为0,不可更新!`);
       const id = form.id(names.id);
+      // A new expiry brings an expired listing back onto the map.
+      checkRoom(session.userId, kind, id);
       const { changes } = db
         .prepare(`UPDATE listings SET coin_10 = @coin_10, coin_5 = @coin_5, coin_1 = @coin_1, location_x = @location_x,
             location_y = @location_y, location_info = @location_info, end_time = @end_time, end_ms = @end_ms, remark = @remark

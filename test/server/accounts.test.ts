@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { accepted, nextPhone, post, refusal, registerPerson, testServer, type TestServer } from './support.js';
+import { accepted, nextPhone, post, refusal, registerPerson, requestCode, testServer, type TestServer } from './support.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -17,7 +17,7 @@ describe('registration and login', () => {
     server = await testServer();
     const { app } = server;
     const phone = nextPhone();
-    const code = accepted(await post(app, 'getValidCode', { phone }));
+    const code = await requestCode(app, phone);
     expect(code).toMatch(/^\d{6}$/);
 
     const reply = await post(app, 'addUser', {
@@ -56,7 +56,7 @@ describe('registration and login', () => {
     const { app } = server;
     const taken = await registerPerson(app, { user_account: 'taken' });
     const phone = nextPhone();
-    const code = accepted(await post(app, 'getValidCode', { phone }));
+    const code = await requestCode(app, phone);
     const good = {
       user_account: 'li', user_passwd: 'pw', user_phone: phone, user_nick: '', user_type: '1', user_company: '',
       company_code: '', user_identity: '0', location_x: '', location_y: '', location_info: '', user_info: '', valid_code: code,
@@ -68,7 +68,8 @@ describe('registration and login', () => {
       ['unknown type', { user_type: '5' }, /类型/],
       ['person with a landline', { user_phone: '0755-86001234' }, /手机号/],
       ['account in use, other case', { user_account: 'TAKEN' }, /帐号/],
-      ['phone in use', { user_phone: taken.phone }, /手机号/],
+      // Without the code of the number nothing tells whether it is registered.
+      ['phone in use, without its code', { user_phone: taken.phone }, /验证码/],
       ['no code', { valid_code: '' }, /验证码/],
       ['wrong code', { valid_code: code === '000000' ? '000001' : '000000' }, /验证码/],
       ['code of another phone', { user_phone: nextPhone() }, /验证码/],
@@ -118,12 +119,12 @@ describe('verification codes', () => {
     server = await testServer();
     const { app, clock } = server;
     const phone = nextPhone();
-    accepted(await post(app, 'getValidCode', { phone }));
+    await requestCode(app, phone);
     clock.now += 59_000;
     expect(refusal(await post(app, 'getValidCode', { phone }))).toMatch(/频繁/);
     accepted(await post(app, 'getValidCode', { phone: nextPhone() }));
     clock.now += 1_000;
-    accepted(await post(app, 'getValidCode', { phone }));
+    await requestCode(app, phone);
   });
 
   it('limits code requests per client address', async () => {
@@ -138,9 +139,9 @@ describe('verification codes', () => {
     const { app, clock } = server;
     const owner = await registerPerson(app, { user_passwd: 'old' });
     clock.now += 60_000;
-    const first = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const first = await requestCode(app, owner.phone);
     clock.now += 60_000;
-    const second = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const second = await requestCode(app, owner.phone);
     const reset = (valid_code: string) => post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'new', valid_code });
     if (first !== second) refusal(await reset(first));
     accepted(await reset(second));
@@ -152,13 +153,13 @@ describe('verification codes', () => {
     const { app, clock } = server;
     const owner = await registerPerson(app);
     clock.now += 60_000;
-    const code = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const code = await requestCode(app, owner.phone);
     const wrong = code === '123456' ? '654321' : '123456';
     for (let i = 0; i < 5; i++) refusal(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'x', valid_code: wrong }));
     expect(refusal(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'x', valid_code: code }))).toMatch(/过期/);
 
     clock.now += 60_000;
-    const late = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const late = await requestCode(app, owner.phone);
     clock.now += 10 * 60_000;
     expect(refusal(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'x', valid_code: late }))).toMatch(/过期/);
   });
@@ -170,7 +171,7 @@ describe('password reset', () => {
     const { app, clock } = server;
     const owner = await registerPerson(app, { user_passwd: 'old' });
     clock.now += 60_000;
-    const code = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const code = await requestCode(app, owner.phone);
     // Sent as typed; trimmed like the login form trims, so that it can be typed there.
     accepted(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: ' new ', valid_code: code }));
 
@@ -185,7 +186,7 @@ describe('password reset', () => {
     const victim = await registerPerson(app);
     const attacker = await registerPerson(app);
     const otherPhone = nextPhone();
-    const code = accepted(await post(app, 'getValidCode', { phone: otherPhone }));
+    const code = await requestCode(app, otherPhone);
     const cases: [string, Record<string, string>, RegExp][] = [
       ['no code at all', { user_phone: victim.phone, valid_code: '' }, /验证码/],
       ['code of another phone', { user_phone: victim.phone, valid_code: code }, /验证码/],
@@ -214,8 +215,6 @@ describe('user data', () => {
     expect(accepted(await update({}))).toMatchObject({ user_nick: '新名字', location_info: '旧地址', remark: '说明', user_passwd: '' });
     expect(accepted(await update({ location_x: '114.1', location_y: '22.6', location_info: '新地址' }))).toMatchObject({ location_info: '新地址' });
 
-    const other = await registerPerson(app);
-    expect(refusal(await update({ user_phone: other.phone }))).toMatch(/手机号/);
     expect(refusal(await update({ user_passwd: '' }))).toMatch(/密码/);
   });
 

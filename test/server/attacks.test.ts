@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  accepted, fileServer, FORM, formBody, listingFields, nextPhone, post, postRaw, refusal, registerPerson,
+  accepted, requestCode, fileServer, FORM, formBody, listingFields, nextPhone, post, postRaw, refusal, registerPerson, UNLIMITED_PUBLISHING,
   type Account, type FileServer, type Reply,
 } from './support.js';
 
@@ -58,7 +58,7 @@ const REQUESTS: [label: string, op: string, build: (victim: Account, me: Account
 
 describe('another user\'s data', () => {
   it('is refused on every user operation, and the same request about one\'s own data is not', async () => {
-    server = await fileServer();
+    server = await fileServer({ limits: UNLIMITED_PUBLISHING });
     const { app } = server;
     const me = await registerPerson(app);
     const him = await registerPerson(app);
@@ -74,7 +74,7 @@ describe('another user\'s data', () => {
 
 describe('sessions', () => {
   it('refuses a missing, made-up, malformed or ended token on every user operation', async () => {
-    server = await fileServer();
+    server = await fileServer({ limits: UNLIMITED_PUBLISHING });
     const { app, clock } = server;
     const me = await registerPerson(app);
 
@@ -82,7 +82,7 @@ describe('sessions', () => {
     const resetUser = await registerPerson(app);
     const beforeReset = resetUser.token;
     clock.now += 60_000;
-    const code = accepted(await post(app, 'getValidCode', { phone: resetUser.phone }));
+    const code = await requestCode(app, resetUser.phone);
     accepted(await post(app, 'modifyPasswd', { user_phone: resetUser.phone, new_passwd: 'after-reset', valid_code: code }));
     resetUser.password = 'after-reset';
     resetUser.token = String((await post(app, 'login', { user_name: resetUser.phone, user_passwd: 'after-reset' })).headers['x-session-token']);
@@ -124,7 +124,7 @@ describe('sessions', () => {
     const owner = await registerPerson(app, { user_passwd: 'stolen' });
     const thief = String((await post(app, 'login', { user_name: owner.phone, user_passwd: 'stolen' })).headers['x-session-token']);
     clock.now += 60_000;
-    const code = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+    const code = await requestCode(app, owner.phone);
     // The thief's password change is under way (checking the old password, hashing the new one)
     // when the owner's reset lands.
     const [change, reset] = await Promise.all([
@@ -141,7 +141,7 @@ describe('sessions', () => {
     let old = 'owner-s';
     for (let round = 0; round < 5; round++) {
       clock.now += 60_000;
-      const again = accepted(await post(app, 'getValidCode', { phone: owner.phone }));
+      const again = await requestCode(app, owner.phone);
       const [reset2, login] = await Promise.all([
         post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: `owner-${round}`, valid_code: again }),
         post(app, 'login', { user_name: owner.phone, user_passwd: old }),
@@ -171,7 +171,7 @@ describe('verification codes', () => {
     for (const [label, phone, fields] of cases) {
       const op = label === 'registration' ? 'addUser' : 'modifyPasswd';
       clock.now += 60_000;
-      const code = accepted(await post(app, 'getValidCode', { phone }));
+      const code = await requestCode(app, phone);
       const before = state();
       for (let i = 0; i < 5; i++) {
         const wrong = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
@@ -181,7 +181,7 @@ describe('verification codes', () => {
       expect(state(), label).toEqual(before);
       // A new code serves.
       clock.now += 60_000;
-      accepted(await post(app, op, fields(accepted(await post(app, 'getValidCode', { phone })))));
+      accepted(await post(app, op, fields(await requestCode(app, phone))));
     }
   });
 });
@@ -196,7 +196,7 @@ describe('racing registrations', () => {
     });
     const person = async (account: string, phone: string, code?: string): Promise<Fields> => ({
       ...company(account, phone), user_type: '1', user_company: '', company_code: '',
-      valid_code: code ?? accepted(await post(app, 'getValidCode', { phone })),
+      valid_code: code ?? await requestCode(app, phone),
     });
     const cases: [string, () => Promise<[Fields, Fields, string]>][] = [
       ['one account name', async () => [company('race', '0755-1'), company('RACE', '0755-2'), 'race']],

@@ -3,7 +3,7 @@
 // field of each operation, gets a clear refusal or a sound success, never an internal error.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  accepted, listingFields, nextPhone, post, refusal, registerPerson, testServer, type Account, type Reply, type TestServer,
+  accepted, requestCode, listingFields, nextPhone, post, refusal, registerPerson, testServer, UNLIMITED_PUBLISHING, type Account, type Reply, type TestServer,
 } from './support.js';
 
 let server: TestServer;
@@ -14,7 +14,7 @@ afterEach(async () => {
 const OPEN = { max: 1_000_000, windowMs: 60_000 };
 // The sweep sends hundreds of registrations, logins and code requests from one address.
 const sweepServer = () =>
-  testServer({ limits: { codesPerAddress: OPEN, accountWritesPerAddress: OPEN, loginsPerAddress: OPEN, loginFailuresPerAccount: OPEN, codeIntervalMs: 0 } });
+  testServer({ limits: { codesPerAddress: OPEN, accountWritesPerAddress: OPEN, loginsPerAddress: OPEN, loginFailuresPerAccount: OPEN, codeIntervalMs: 0, ...UNLIMITED_PUBLISHING } });
 
 const VALUES: [string, string][] = [
   ['empty', ''],
@@ -65,7 +65,7 @@ describe('every field of every operation', () => {
       return {
         user_account: `a${phone}`, user_passwd: 'pw', user_phone: phone, user_nick: '', user_type: '1', user_company: '',
         company_code: '', user_identity: '0', location_x: '114.05', location_y: '22.54', location_info: '福田区',
-        user_info: '', valid_code: accepted(await post(app, 'getValidCode', { phone })),
+        user_info: '', valid_code: await requestCode(app, phone),
       };
     };
     const ALL = { type: '1,2,3,4', location_info: '', mintotalmoney: '', maxtotalmoney: '' };
@@ -76,7 +76,7 @@ describe('every field of every operation', () => {
       ['getValidCode', async () => ({ phone: nextPhone() })],
       ['addUser', person],
       ['modifyPasswd', async () => ({
-        user_phone: resetter.phone, new_passwd: 'new', valid_code: accepted(await post(app, 'getValidCode', { phone: resetter.phone })),
+        user_phone: resetter.phone, new_passwd: 'new', valid_code: await requestCode(app, resetter.phone),
       })],
       ['updateUserInfo', async () => ({
         user_id: me.id, user_passwd: me.password, user_phone: me.phone, user_nick: '名', location_x: '114.05', location_y: '22.54',

@@ -13,20 +13,43 @@ export const KEYS = { mapKey: 'a'.repeat(32), conversionKey: 'b'.repeat(32) };
 export interface TestServer {
   app: FastifyInstance;
   clock: { now: number };
+  /** The lines that the server wrote to its console for verification codes. */
+  codeLines: string[];
 }
+
+const consoles = new WeakMap<FastifyInstance, string[]>();
 
 export async function testServer(options: AppOptions = {}): Promise<TestServer> {
   const clock = { now: START };
+  const codeLines: string[] = [];
   const app = await buildApp({
     dbPath: ':memory:',
     demoData: false,
     keys: KEYS,
     clientDir: '/nonexistent',
     now: () => clock.now,
+    codeDelivery: { kind: 'log', write: (line) => codeLines.push(line) },
     ...options,
   });
-  return { app, clock };
+  consoles.set(app, codeLines);
+  return { app, clock, codeLines };
 }
+
+/**
+ * Asks a code for the phone as the client does, and reads it where its owner would: on the
+ * server's console. The reply itself carries none.
+ */
+export async function requestCode(app: FastifyInstance, phone: string): Promise<string> {
+  const lines = consoles.get(app)!;
+  const before = lines.length;
+  expect(accepted(await post(app, 'getValidCode', { phone }))).toBeNull();
+  const sent = lines.slice(before).filter((line) => line.startsWith(`${phone} `));
+  expect(sent).toEqual([expect.stringMatching(new RegExp(`^${phone} [0-9]{6}$`))]);
+  return sent[0]!.split(' ')[1]!;
+}
+
+/** For tests that publish far more than one person would: no cap on count and pace. */
+export const UNLIMITED_PUBLISHING = { publishesPerAccount: { max: 1_000_000, windowMs: 60_000 }, liveListingsPerKind: 1_000_000 };
 
 export interface FileServer extends TestServer {
   /** A second, read-only connection to the server's database, to see what the server wrote. */
@@ -99,7 +122,7 @@ export const nextPhone = (): string => `138${String(10_000_000 + ++phones * 7919
 /** Registers a person through the code exchange, as the client does. */
 export async function registerPerson(app: FastifyInstance, fields: Record<string, string> = {}): Promise<Account> {
   const phone = fields.user_phone ?? nextPhone();
-  const code = accepted(await post(app, 'getValidCode', { phone }));
+  const code = await requestCode(app, phone);
   const password = fields.user_passwd ?? 'secret-1';
   const reply = await post(app, 'addUser', {
     user_account: `user${phone}`,

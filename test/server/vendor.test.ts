@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.js';
 import {
-  accepted, fileServer, FORM, KEYS, listingFields, nextPhone, post, postRaw, refusal, START, testServer, type Reply, type TestServer,
+  accepted, requestCode, fileServer, FORM, KEYS, listingFields, nextPhone, post, postRaw, refusal, START, testServer, type Reply, type TestServer,
 } from './support.js';
 
 let server: TestServer;
@@ -67,7 +67,7 @@ describe('the run', () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'coins-client-'));
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
     const app = await buildApp({ dataDir, clientDir, publicUrl: 'http://phone.test:9000', demoData: false });
-    server = { app, clock: { now: 0 } };
+    server = { app, clock: { now: 0 }, codeLines: [] };
     const settings = await get('/settings.json');
     const keys = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
     expect(keys.mapKey).toMatch(/^[0-9a-f]{32}$/);
@@ -101,7 +101,7 @@ describe('the run', () => {
   it('renews the demo listings of a long-lived demo database on its next start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'coins-demo-'));
     const offersAt = async (now: number, demoData: boolean) => {
-      server = { app: await buildApp({ dataDir, demoData, now: () => now, clientDir: '/nonexistent' }), clock: { now } };
+      server = { app: await buildApp({ dataDir, demoData, now: () => now, clientDir: '/nonexistent' }), clock: { now }, codeLines: [] };
       const obj = (await server.app.inject({
         method: 'POST', url: '/hyk/getSnNpLocationInfo', headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'type=1,2&location_info=&mintotalmoney=&maxtotalmoney=',
@@ -148,7 +148,7 @@ describe('logs', () => {
     const phone = nextPhone();
     const codeFor = async () => {
       clock.now += 60_000;
-      const code = accepted(await post(app, 'getValidCode', { phone }));
+      const code = await requestCode(app, phone);
       keep(code);
       return code;
     };
