@@ -21,6 +21,8 @@ export interface Limits {
   publishesPerAccount: { max: number; windowMs: number };
   /** How far ahead of now a listing's expiry may lie. */
   furthestExpiryMs: number;
+  /** The most entries of one kind in one list reply, newest first. */
+  listCap: number;
 }
 
 // Loose enough for a household or an office behind one address; the per-phone interval and
@@ -35,6 +37,7 @@ export const defaultLimits: Limits = {
   liveListingsPerKind: 50,
   publishesPerAccount: { max: 10, windowMs: 60_000 },
   furthestExpiryMs: 366 * 24 * 3600_000,
+  listCap: 5000,
 };
 
 export interface Ctx {

@@ -4,8 +4,6 @@ import { Form, Refusal } from '../form.js';
 import { accepted, operation, type Ctx } from '../operation.js';
 import { LISTING_COLUMNS, listingRecord, placeRecord, type ListingRow, type PlaceRow } from '../records.js';
 
-/** The most entries of one kind in one list reply, newest first. */
-export const LIST_CAP = 5000;
 const MAX_KEYWORD = 100;
 const SPOT_SCALE = 10000;
 const MAX_CACHED = 64;
@@ -36,17 +34,19 @@ function kindRange(kinds: Set<number>, first: number): [number, number] | null {
 }
 
 /**
- * The lists stop at the newest LIST_CAP entries of a kind; a reply that stops there says how
- * many it left out under `omitted` (by kind key), so that a marker's count and the list do not
+ * The lists stop at the newest `cap` entries of a kind; a reply that stops there says how many
+ * it left out under `omitted` (by kind key), so that a marker's count and the list do not
  * contradict each other without a word. Clients that do not know the key ignore it.
  */
 class Cut {
   private readonly omitted: Record<string, number> = {};
 
+  constructor(private readonly cap: number) {}
+
   capped<T>(kind: number, rows: T[], count: () => number): T[] {
-    if (rows.length <= LIST_CAP) return rows;
-    this.omitted[String(kind)] = count() - LIST_CAP;
-    return rows.slice(0, LIST_CAP);
+    if (rows.length <= this.cap) return rows;
+    this.omitted[String(kind)] = count() - this.cap;
+    return rows.slice(0, this.cap);
   }
 
   reply<T extends object>(lists: T): T | (T & { omitted: Record<string, number> }) {
@@ -153,11 +153,11 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
       AND l.kind = @kind AND l.end_ms >= @now AND l.total BETWEEN @min AND @max`;
   // One row beyond the cap tells that the list is cut; only then are the rest counted.
   const listingsAt = db.prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
-    WHERE ${AT_SPOT} ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP + 1}`);
+    WHERE ${AT_SPOT} ORDER BY l.publish_ms DESC, l.id DESC LIMIT @cap`);
   const countAt = db.prepare(`SELECT count(*) FROM listings l WHERE ${AT_SPOT}`).pluck();
   const placesAt = db.prepare(`SELECT kind, name, address, location_info, phone, company FROM places
     WHERE spot_x = CAST(round(@x * ${SPOT_SCALE}) AS INTEGER) AND spot_y = CAST(round(@y * ${SPOT_SCALE}) AS INTEGER)
-      AND kind = @kind ORDER BY id LIMIT ${LIST_CAP}`);
+      AND kind = @kind ORDER BY id LIMIT @cap`);
 
   operation(app, ctx, 'getLocationSnNpInfo', { access: 'none' }, ({ form }) => {
     const x = form.coordinate('location_x', 'lng', true);
@@ -165,13 +165,13 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     if (x === null || y === null) throw new Refusal('位置信息有误');
     const c = conditions(form, false);
     const now = ctx.now();
-    const cut = new Cut();
+    const cut = new Cut(ctx.limits.listCap);
     const offers = (kind: number) => {
       if (!c.kinds.has(kind)) return [];
-      const params = { x, y, kind, now, min: c.min, max: c.max };
+      const params = { x, y, kind, now, min: c.min, max: c.max, cap: ctx.limits.listCap + 1 };
       return cut.capped(kind, listingsAt.all(params) as ListingRow[], () => countAt.get(params) as number).map((row) => listingRecord(row, now));
     };
-    const places = (kind: number) => (c.kinds.has(kind) ? (placesAt.all({ x, y, kind }) as PlaceRow[]).map(placeRecord) : []);
+    const places = (kind: number) => (c.kinds.has(kind) ? (placesAt.all({ x, y, kind, cap: ctx.limits.listCap }) as PlaceRow[]).map(placeRecord) : []);
     return cut.reply({ '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) });
   });
 
@@ -179,12 +179,12 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
       ${keyword ? 'AND instr(l.location_info, @keyword) > 0' : ''}`;
   const listingsMatching = (keyword: boolean) =>
     db.prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
-      WHERE ${MATCHING(keyword)} ORDER BY l.publish_ms DESC, l.id DESC LIMIT ${LIST_CAP + 1}`);
+      WHERE ${MATCHING(keyword)} ORDER BY l.publish_ms DESC, l.id DESC LIMIT @cap`);
   const countMatching = [false, true].map((keyword) => db.prepare(`SELECT count(*) FROM listings l WHERE ${MATCHING(keyword)}`).pluck());
   const placesMatching = (keyword: boolean) =>
     db.prepare(`SELECT kind, name, address, location_info, phone, company FROM places
       WHERE kind = @kind ${keyword ? 'AND (instr(address, @keyword) > 0 OR instr(location_info, @keyword) > 0)' : ''}
-      ORDER BY id LIMIT ${LIST_CAP}`);
+      ORDER BY id LIMIT @cap`);
   const allListings = [listingsMatching(false), listingsMatching(true)] as const;
   const allPlaces = [placesMatching(false), placesMatching(true)] as const;
 
@@ -192,15 +192,15 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     const c = conditions(form, true);
     const now = ctx.now();
     const byKeyword = c.keyword === '' ? 0 : 1;
-    const cut = new Cut();
+    const cut = new Cut(ctx.limits.listCap);
     const offers = (kind: number) => {
       if (!c.kinds.has(kind)) return [];
-      const params = { kind, now, min: c.min, max: c.max, keyword: c.keyword };
+      const params = { kind, now, min: c.min, max: c.max, keyword: c.keyword, cap: ctx.limits.listCap + 1 };
       const rows = allListings[byKeyword].all(params) as ListingRow[];
       return cut.capped(kind, rows, () => countMatching[byKeyword]!.get(params) as number).map((row) => listingRecord(row, now));
     };
     const places = (kind: number) =>
-      c.kinds.has(kind) ? (allPlaces[byKeyword].all({ kind, keyword: c.keyword }) as PlaceRow[]).map(placeRecord) : [];
+      c.kinds.has(kind) ? (allPlaces[byKeyword].all({ kind, keyword: c.keyword, cap: ctx.limits.listCap }) as PlaceRow[]).map(placeRecord) : [];
     return cut.reply({ '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) });
   });
 }
