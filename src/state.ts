@@ -13,6 +13,7 @@ export interface CodeState {
   /** Seconds left in the countdown; 60 when none runs. */
   counter: number;
   timer: TimerHandle | null;
+  /** The code of the last successful request when its reply carried one; none when the back end sent it to the phone. */
   code: string | null;
   requestAllowed: boolean;
   phone: string | null;

@@ -311,7 +311,6 @@ describe('password reset', () => {
     { name: 'a phone that fails the rule', fields: { logOutPasswordPage_user_phone: '17012345678' }, toast: '无效号码!' },
     { name: 'no code ever requested', code: null, toast: '验证码失效,请重新获取!' },
     { name: 'another phone than the code\'s, and a wrong code', fields: { logOutPasswordPage_user_phone: '15012345678', logOutPasswordPage_user_phone_validate: '1' }, toast: '验证码失效,请重新获取!' },
-    { name: 'an empty code held', code: '', toast: '请获取验证码!' },
     { name: 'a wrong code', fields: { logOutPasswordPage_user_phone_validate: '246811' }, toast: '验证码错误!' },
     { name: 'a wrong code and an empty password', fields: { logOutPasswordPage_user_phone_validate: '2468', logOutPasswordPage_user_passwd: '' }, toast: '验证码错误!' },
     { name: 'an empty password', fields: { logOutPasswordPage_user_passwd: '' }, toast: '密码为空!' },
@@ -394,5 +393,51 @@ describe('password reset', () => {
     expect(app.toolkit.current).toBe('logOutPasswordPage');
     expect(app.byId<HTMLInputElement>('logOutPasswordPage_user_passwd').value).toBe('new-pw');
     expect(app.state.logOutPasswordCode.code).toBe('246810');
+  });
+});
+
+describe('a back end that sends the code to the phone', () => {
+  // Its reply carries no code: the phone cannot compare, so it sends what was typed and shows
+  // what the back end decides.
+  const SCREENS = [
+    {
+      name: 'registration', open: atRegistration, screen: REGISTER_CODE, op: 'addUser', submit: 'registerPage_register',
+      form: PERSON, codeField: 'registerPage_user_phone_validate', phoneField: 'registerPage_user_phone',
+      toasts: { held: '请获取验证码', phone: '验证码失效,请重新获取!' },
+    },
+    {
+      name: 'password reset', open: atReset, screen: LOG_OUT_PASSWORD_CODE, op: 'modifyPasswd', submit: 'logOutPasswordPage_submit',
+      form: RESET, codeField: 'logOutPasswordPage_user_phone_validate', phoneField: 'logOutPasswordPage_user_phone',
+      toasts: { held: '验证码失效,请重新获取!', phone: '验证码失效,请重新获取!' },
+    },
+  ] as const;
+
+  describe.each(SCREENS)('on the $name page', ({ open, screen, op, submit, form, codeField, phoneField, toasts }) => {
+    it.each([null, '', { sent: true }])('sends the typed code as valid_code after a reply whose obj is %j', async (obj) => {
+      const app = await open();
+      await requestCode(app, screen, '13812345678', obj);
+      expect(app.byId(screen.button).textContent).toBe('获取验证码');
+      app.timers.advance(1000);
+      expect(app.byId(screen.button).textContent).toBe('59秒重新获取');
+      fill(app, { ...form, [codeField]: ' 135790 ' });
+      tap(app, submit);
+      expect(app.toolkit.toasts).toEqual([]);
+      expect(sentFields(app, op).valid_code).toBe('135790');
+      app.http.last(op).replyJson({ code: 'FALSE', msg: '验证码错误' });
+      await settle();
+      expect(app.toolkit.toasts).toEqual(['验证码错误']);
+    });
+
+    it('still needs a request for the phone in the field', async () => {
+      const app = await open();
+      fill(app, form);
+      tap(app, submit);
+      expect(app.toolkit.toasts).toEqual([toasts.held]);
+      await requestCode(app, screen, '13812345678', null);
+      fill(app, { ...form, [phoneField]: '15012345678' });
+      tap(app, submit);
+      expect(app.toolkit.toasts).toEqual([toasts.held, toasts.phone]);
+      expect(app.http.requests.filter((r) => r.url.endsWith(op))).toEqual([]);
+    });
   });
 });

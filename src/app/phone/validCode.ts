@@ -49,7 +49,11 @@ export const LOG_OUT_PASSWORD_CODE: CodeScreen = {
 export interface ValidCode {
   /** A tap on the request button. */
   request(): Promise<void>;
-  /** The first failing code test of the submit, in the screen's order, or null. */
+  /**
+   * The first failing code test of the submit, in the screen's order, or null. The typed code
+   * is compared only with a code that the reply carried; a back end that sends the code to the
+   * phone instead decides on the typed code itself.
+   */
   check(): string | null;
   /** The trimmed text of the code field, as the submit sends it. */
   typedCode(): string;
@@ -112,7 +116,9 @@ export function createValidCode(ctx: ScreenContext, screen: CodeScreen): ValidCo
         }
         s.requestAllowed = false;
         s.timer = timers.setInterval(tick, COUNTDOWN_TICK_MS);
-        s.code = receivedText(obj);
+        // A back end that sends the code by SMS answers without it.
+        const received = receivedText(obj);
+        s.code = received === '' ? null : received;
         heldAsNumber = typeof obj === 'number';
         s.phone = phone;
       });
@@ -123,8 +129,8 @@ export function createValidCode(ctx: ScreenContext, screen: CodeScreen): ValidCo
       const typed = fieldText(screen.codeField);
       const phone = fieldText(screen.phoneField);
       for (const test of screen.order) {
-        const failed =
-          test === 'held' ? s.code === null || s.code === '' : test === 'equal' ? s.code === null || !sameCode(typed, s.code) : s.phone !== phone;
+        // A code counts as held from the successful request on, whether the reply carried it or not.
+        const failed = test === 'held' ? s.phone === null : test === 'equal' ? s.code !== null && !sameCode(typed, s.code) : s.phone !== phone;
         if (failed) return screen.toasts[test];
       }
       return null;
