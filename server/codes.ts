@@ -22,8 +22,10 @@ const hashCode = (salt: string, code: string): string => sha256(`${salt}:${code}
 /** A new six-digit code for the phone; only its salted hash is kept. */
 function issueCode(ctx: Ctx, phone: string): { id: number; code: string } {
   const now = ctx.now();
+  // The wait keeps a phone from being flooded and bounds the guesses; a code that has served
+  // has ended both, so its owner may ask for the next one at once.
   const last = ctx.db
-    .prepare('SELECT max(created_ms) FROM verification_codes WHERE phone = ?')
+    .prepare('SELECT max(created_ms) FROM verification_codes WHERE phone = ? AND used_ms IS NULL')
     .pluck()
     .get(phone) as number | null;
   if (last !== null && now - last < ctx.limits.codeIntervalMs) {

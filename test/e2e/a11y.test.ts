@@ -47,7 +47,7 @@ test('every screen and overlay: no serious axe violation, every control named an
   test.setTimeout(120_000);
   const problems: string[] = [];
   const seen: Stop[] = [];
-  await tour(page, context, server.url, async (stop) => {
+  await tour(page, context, server, async (stop) => {
     seen.push(stop);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const v of violations.filter((found) => found.impact === 'serious' || found.impact === 'critical')) {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support/server';
-import { storedDatabaseFiles } from './support/app';
+import { codeFromConsole, expect, test, type RunningServer } from './support/server';
+import { registerPerson, storedDatabaseFiles } from './support/app';
 
 test.use({ geolocation: { longitude: 114.0579, latitude: 22.5431 }, permissions: ['geolocation'] });
 
@@ -33,14 +33,17 @@ async function loginGate(page: Page, tab: '我的' | '发布' = '我的') {
   await expect.poll(() => page.evaluate(storedDatabaseFiles)).toContain('hyk.db');
 }
 
-/** Taps the request button and gives back the code that the server returned. */
-async function requestCode(page: Page, button: string): Promise<string> {
+/**
+ * Taps the request button and gives back the code as the phone's owner gets it from this
+ * server: on its console, never in the reply.
+ */
+async function requestCode(page: Page, server: RunningServer, button: string, phone: string): Promise<string> {
+  const printed = server.output().length;
   const reply = page.waitForResponse((r) => r.url().endsWith('/hyk/getValidCode'));
   await page.locator(`#${button}`).click();
-  const body = await (await reply).json();
-  expect(body.code).toBe('TRUE');
+  expect(await (await reply).json()).toMatchObject({ code: 'TRUE', obj: null });
   await expect(page.locator(`#${button}`)).toHaveText(/^\d+秒重新获取$/);
-  return String(body.obj);
+  return codeFromConsole(server, phone, printed);
 }
 
 /** A company account made straight at the server: companies need no code. */
@@ -108,7 +111,7 @@ async function rememberedWritten(page: Page, name: string) {
 }
 
 test.describe('accounts', () => {
-  test('a person registers with a code from the server, lands where the gate stopped him, and finds the login form filled after a reload', async ({ page }) => {
+  test('a person registers with the code from the server\'s console, lands where the gate stopped him, and finds the login form filled after a reload', async ({ page, server }) => {
     const me = newAccount();
     await loginGate(page);
     await page.getByRole('link', { name: '注册' }).click();
@@ -121,7 +124,7 @@ test.describe('accounts', () => {
     await page.locator('#registerPage_user_passwd').fill(me.password);
     await page.locator('#registerPage_true_user_passwd').fill(` ${me.password} `);
     await page.locator('#registerPage_user_phone').fill(me.phone);
-    const code = await requestCode(page, 'registerPage_user_phone_validate_a');
+    const code = await requestCode(page, server, 'registerPage_user_phone_validate_a', me.phone);
     await page.locator('#registerPage_user_phone_validate').fill(code);
     const sent = page.waitForRequest((r) => r.url().endsWith('/hyk/addUser'));
     await page.getByRole('button', { name: '注册', exact: true }).click();
@@ -160,14 +163,16 @@ test.describe('accounts', () => {
     await expect(page.locator('#productaction_content_id')).toHaveClass(/tab-link-active/);
   });
 
-  test('a password reset with a code from the server; the new password then signs in', async ({ page, request, baseURL }) => {
-    const firm = await companyAccount(request, baseURL!);
+  test('a password reset with the code from the server\'s console; the new password then signs in', async ({ page, server }) => {
+    const person = await registerPerson(server);
+    const firm = { name: person.account, password: person.password, phone: person.phone };
     const newPassword = `${firm.password}-new`;
     await loginGate(page);
     await page.getByRole('link', { name: '忘记密码' }).click();
     await expect(pageOf(page, 'logOutPasswordPage')).toBeVisible();
     await page.locator('#logOutPasswordPage_user_phone').fill(firm.phone);
-    const code = await requestCode(page, 'logOutPasswordPage_user_phone_validate_a');
+    // A second code for the same phone waits out the first one's minute on the server.
+    const code = await requestCode(page, server, 'logOutPasswordPage_user_phone_validate_a', firm.phone);
     await page.locator('#logOutPasswordPage_user_phone_validate').fill(code);
     await page.locator('#logOutPasswordPage_user_passwd').fill(newPassword);
     await page.locator('#logOutPasswordPage_true_user_passwd').fill(newPassword);

@@ -41,7 +41,7 @@ test.describe('bad input keeps what was typed and gets a clear answer', () => {
   });
 
   test('the publish form', async ({ page, context, server }) => {
-    const user = await registerPerson(server.url);
+    const user = await registerPerson(server);
     await allowPosition(context);
     await openApp(page);
     await page.getByRole('tab', { name: '发布' }).click();

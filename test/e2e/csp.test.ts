@@ -17,7 +17,7 @@ test.describe('content security policy', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const seen: Stop[] = [];
-    await tour(page, context, server.url, async (stop) => {
+    await tour(page, context, server, async (stop) => {
       seen.push(stop);
       expect(await page.evaluate(() => window.cspReports ?? []), stop).toEqual([]);
     });

@@ -227,7 +227,7 @@ test.describe('faults of the back end', () => {
 
   test('the my tab and the user data page', async ({ page, server }) => {
     const w = await start(page);
-    const user = await registerPerson(server.url);
+    const user = await registerPerson(server);
     const counts = new Breaker(page, '**/hyk/getUserNpSize');
     const update = new Breaker(page, '**/hyk/updateUserInfo');
     await page.goto('/');
@@ -288,7 +288,7 @@ test.describe('faults of the back end', () => {
   for (const twin of TWINS) {
     test(`${twin.kind}: publish, own list, delete and update`, async ({ page, server }) => {
       const w = await start(page);
-      const user = await registerPerson(server.url);
+      const user = await registerPerson(server);
       const publish = new Breaker(page, `**/hyk/${twin.publish}`);
       const remove = new Breaker(page, `**/hyk/${twin.remove}`);
       const update = new Breaker(page, `**/hyk/${twin.update}`);

@@ -19,7 +19,7 @@ function referencedImages(): string[] {
 
 test.describe('the home tab', () => {
   test('tile 2 signed out opens the login page, and the login ends on the publish tab', async ({ page, server }) => {
-    const user = await registerPerson(server.url);
+    const user = await registerPerson(server);
     await openApp(page);
     await screenshot(page, 'home');
     await page.locator('#introduct_v2').click();

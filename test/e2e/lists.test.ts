@@ -3,7 +3,7 @@ import { allowPosition, firstInside, openApp, registerPerson, screenshot, signIn
 
 test.describe('spot list, browse list and detail', () => {
   test('a spot lists its cards; the detail waits behind the login and opens after it', async ({ page, context, server }) => {
-    const user = await registerPerson(server.url);
+    const user = await registerPerson(server);
     await allowPosition(context);
     await openApp(page);
     await page.getByRole('tab', { name: '查看' }).click();

@@ -37,7 +37,7 @@ async function pull(page: Page, selector: string) {
 test('publish, see the count, view, edit and delete the listing, change the name, exit', async ({ page, context, server }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const user = await registerPerson(server.url);
+  const user = await registerPerson(server);
   await allowPosition(context);
   // The home tab's silent refresh gives the position and its address that the publish sends.
   const addressed = page.waitForResponse((r) => r.url().includes('/v3/geocode/regeo'));

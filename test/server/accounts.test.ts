@@ -127,6 +127,13 @@ describe('verification codes', () => {
     await requestCode(app, phone);
   });
 
+  it('lets the owner ask again at once after his code has served', async () => {
+    server = await testServer();
+    const { app } = server;
+    const owner = await registerPerson(app);
+    accepted(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'new', valid_code: await requestCode(app, owner.phone) }));
+  });
+
   it('limits code requests per client address', async () => {
     server = await testServer({ limits: { codesPerAddress: { max: 3, windowMs: 60_000 } } });
     for (let i = 0; i < 3; i++) accepted(await post(server.app, 'getValidCode', { phone: nextPhone() }));

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { codeFromConsole, type RunningServer } from './server';
 
 /** A GPS position in the demo city (Futian, Shenzhen), near the demo spots. */
 export const DEMO_GPS = { longitude: 114.0531, latitude: 22.5459 };
@@ -24,8 +25,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 let serial = 0;
 
-/** Registers a person through the back end directly and returns his account and password. */
-export async function registerPerson(baseUrl: string): Promise<{ account: string; password: string; phone: string; nick: string }> {
+/**
+ * Registers a person through the back end directly, with the code that the server printed on
+ * its console, and returns his account and password.
+ */
+export async function registerPerson(server: RunningServer): Promise<{ account: string; password: string; phone: string; nick: string }> {
+  const baseUrl = server.url;
   serial += 1;
   const unique = `${process.pid % 1000}${Date.now() % 100000}${serial}`.slice(-8).padStart(8, '0');
   const phone = `138${unique}`;
@@ -40,11 +45,13 @@ export async function registerPerson(baseUrl: string): Promise<{ account: string
     });
     return (await response.json()) as { code: string; msg: string; obj: unknown };
   };
-  const code = await post('getValidCode', { phone });
-  expect(code.code, code.msg).toBe('TRUE');
+  const printed = server.output().length;
+  const asked = await post('getValidCode', { phone });
+  expect(asked, asked.msg).toMatchObject({ code: 'TRUE', obj: null });
+  const code = await codeFromConsole(server, phone, printed);
   const added = await post('addUser', {
     user_account: account, user_passwd: password, user_type: '1', user_phone: phone, user_nick: nick,
-    user_company: '', company_code: '', user_identity: '', location_x: '', location_y: '', location_info: '', user_info: '', valid_code: String(code.obj),
+    user_company: '', company_code: '', user_identity: '', location_x: '', location_y: '', location_info: '', user_info: '', valid_code: code,
   });
   expect(added.code, added.msg).toBe('TRUE');
   return { account, password, phone, nick };

@@ -69,6 +69,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/**
+ * The code that the server printed for the phone, as its owner reads it on the console (the
+ * default delivery): the last line "{phone} {six digits}" once it has appeared.
+ */
+export async function codeFromConsole(server: RunningServer, phone: string, after = 0): Promise<string> {
+  const line = new RegExp(`^${phone} ([0-9]{6})$`, 'gm');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = [...server.output().slice(after).matchAll(line)].at(-1)?.[1];
+      return code;
+    }, { message: `no code for ${phone} on the server's console` })
+    .toBeDefined();
+  return code!;
+}
+
 /** Each worker gets its own server and database; pages open at its address. */
 export const test = base.extend<object, { server: RunningServer }>({
   server: [

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { allowPosition, firstInside, openApp, registerPerson, signInOnLoginPage } from './app';
+import type { RunningServer } from './server';
 
 /** Every screen of the journeys, and the overlays that open above them. */
 export const STOPS = [
@@ -28,8 +29,8 @@ async function back(page: Page, name: string): Promise<void> {
  * Walks a newly registered person through every screen and overlay of the app, calling `at`
  * once on each, settled; gives back the person.
  */
-export async function tour(page: Page, context: BrowserContext, serverUrl: string, at: (stop: Stop) => Promise<void>) {
-  const user = await registerPerson(serverUrl);
+export async function tour(page: Page, context: BrowserContext, server: RunningServer, at: (stop: Stop) => Promise<void>) {
+  const user = await registerPerson(server);
   const stop = async (name: Stop) => {
     await settled(page);
     await at(name);
