@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from '../scripts/setup.mjs';
+import { replaceBlock } from './readmeBlock.mjs';
 import { CPU_SLOWDOWN, launchChromium, median, root, servePage } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -419,16 +420,12 @@ const table = [
 console.log(`\n${table}\n`);
 
 const readmePath = join(root, 'README.md');
-const readme = readFileSync(readmePath, 'utf8');
-const START = '<!-- bench:start -->';
-const END = '<!-- bench:end -->';
-const from = readme.indexOf(START);
-const to = readme.indexOf(END);
+const written = replaceBlock(readFileSync(readmePath, 'utf8'), table);
 const complete = ['startup', 'journeys', 'others'].every((part) => PARTS.has(part));
 if (!complete) {
   log('a partial run (BENCH_PARTS): README.md left alone');
-} else if (from >= 0 && to > from) {
-  writeFileSync(readmePath, `${readme.slice(0, from + START.length)}\n${table}\n${readme.slice(to)}`);
+} else if (written !== null) {
+  writeFileSync(readmePath, written);
   log('table written into README.md');
 } else {
   log('README.md has no bench markers: table not written');
