@@ -155,6 +155,26 @@ export function spotGroups(result: SpotResult | null | undefined): SpotGroup[] {
   return groups;
 }
 
+const KIND_NAMES: Record<SpotKey, string> = { '1': '供应', '2': '需求', '3': '设备', '4': '银行' };
+
+/**
+ * What a list reply says it left out: our back end stops each kind at its newest entries and
+ * counts the rest under `omitted`. The words for a toast, or null when nothing was left out.
+ */
+export function omittedNotice(result: unknown): string | null {
+  if (result === null || typeof result !== 'object') return null;
+  const omitted: unknown = (result as Record<string, unknown>).omitted;
+  if (omitted === null || typeof omitted !== 'object') return null;
+  const parts: string[] = [];
+  for (const kind of SPOT_KEYS) {
+    const n: unknown = (omitted as Record<string, unknown>)[kind];
+    const list: unknown = (result as Record<string, unknown>)[kind];
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) continue;
+    parts.push(`${KIND_NAMES[kind]}仅显示最新的${Array.isArray(list) ? list.length : 0}条,另有${n}条未显示`);
+  }
+  return parts.length > 0 ? parts.join(';') : null;
+}
+
 /** The record at index `i` of kind `kind` in a Spot result, if there is one. */
 export function spotRecord(result: SpotResult | null, kind: Received, index: number): (ListingRecord & PlaceRecord) | null {
   const key = receivedText(kind);

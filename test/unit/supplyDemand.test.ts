@@ -276,3 +276,32 @@ describe('the browse list', () => {
     expect(app.toolkit.indicatorShown).toBe(false);
   });
 });
+
+describe('a list that the back end cut at its newest entries', () => {
+  async function browseList(app: App, reply: unknown) {
+    app.ops.initViewContent();
+    app.ops.goToViewListData(1);
+    app.http.last('getSupplyDemandData').replyJson({ code: 'TRUE', obj: reply });
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  const LISTS = [
+    { name: 'spot list', open: openSpot },
+    { name: 'browse list', open: browseList },
+  ];
+
+  it.each(LISTS)('says so on the $name, with what it shows and what it left out', async ({ open }) => {
+    const app = makeApp();
+    await open(app, { '1': [supply('a'), supply('b')], '2': [supply('c')], omitted: { '1': 101 } });
+    expect(app.toolkit.toasts).toEqual(['供应仅显示最新的2条,另有101条未显示']);
+  });
+
+  it.each([
+    ['nothing left out', { '1': [supply('a')] }],
+    ['a count that is no count', { '1': [supply('a')], omitted: { '1': '5', '2': -1, '3': 0.5 } }],
+    ['an omitted that is no object', { '1': [supply('a')], omitted: 'x' }],
+  ])('stays silent on %s', async (_, reply) => {
+    const app = makeApp();
+    await browseList(app, reply);
+    expect(app.toolkit.toasts).toEqual([]);
+  });
+});

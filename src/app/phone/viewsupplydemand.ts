@@ -1,4 +1,4 @@
-import type { SpotKey } from '../../backend/records';
+import { omittedNotice, type SpotKey } from '../../backend/records';
 import type { LngLat } from '../../platform/map';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
@@ -33,6 +33,8 @@ export function createSpotList(ctx: ScreenContext): SpotListOperations {
         (obj) => {
           state.supplyDemandPageData = obj as never;
           ops.refreshSupplyDemandData();
+          const notice = omittedNotice(obj);
+          if (notice !== null) ctx.ports.toolkit.toast(notice);
         },
         { indicatorShown: true },
       );

@@ -1,4 +1,4 @@
-import type { SpotKey } from '../../backend/records';
+import { omittedNotice, type SpotKey } from '../../backend/records';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 import { bindCards, createCardRenderer } from './supplyDemandCards';
@@ -20,6 +20,8 @@ export function createBrowseList(ctx: ScreenContext): BrowseListOperations {
         (obj) => {
           state.supplyDemandPageDataMenu = obj as never;
           ops.refreshSupplyDemandDataMenu();
+          const notice = omittedNotice(obj);
+          if (notice !== null) ctx.ports.toolkit.toast(notice);
         },
         { indicatorShown: true },
       );
