@@ -21,10 +21,13 @@
  *   The browser's own Credential Management API was not chosen: it stores only after a user
  *   gesture and shows its own prompts, and several browsers lack it (Safari and Firefox have
  *   no password credentials), so the form could not be filled silently on every entry. The
- *   encrypted store works in every browser with WebCrypto and IndexedDB. It protects the
- *   password at rest (in a profile copied off the disk it is only ciphertext); script
- *   running in this page could still ask the browser to decrypt it, as it could read the
- *   login form itself.
+ *   encrypted store works in every browser with WebCrypto and IndexedDB. It keeps the
+ *   password from other sites and out of every store that script or a person browsing the
+ *   profile reads as text; it does not protect it from someone with the disk: the key lies in
+ *   the same IndexedDB as the ciphertext, and a copy of the profile holds both, so whoever can
+ *   read the profile's files can decrypt it. Script running in this page could also ask the
+ *   browser to decrypt it, as it could read the login form itself. On the phone the system
+ *   keystore holds the password, outside the app's files.
  */
 
 export interface CredentialStore {

@@ -171,7 +171,7 @@ test.describe('accounts', () => {
     await page.getByRole('link', { name: '忘记密码' }).click();
     await expect(pageOf(page, 'logOutPasswordPage')).toBeVisible();
     await page.locator('#logOutPasswordPage_user_phone').fill(firm.phone);
-    // A second code for the same phone waits out the first one's minute on the server.
+    // The registration's code has served, so the server gives the next one at once.
     const code = await requestCode(page, server, 'logOutPasswordPage_user_phone_validate_a', firm.phone);
     await page.locator('#logOutPasswordPage_user_phone_validate').fill(code);
     await page.locator('#logOutPasswordPage_user_passwd').fill(newPassword);

@@ -22,7 +22,8 @@ const encoder = new TextEncoder();
 
 /**
  * The password encrypted with AES-GCM under a non-extractable key; key, IV and ciphertext
- * are kept in IndexedDB, the key as the CryptoKey object (its bytes never reach script).
+ * are kept in IndexedDB, the key as the CryptoKey object (its bytes never reach script, but
+ * the browser writes them into the same profile, so a copy of the disk can decrypt).
  * The account name is bound to the ciphertext as additional data, so an entry whose name
  * was changed in storage does not decrypt.
  */
