@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { tileSettings } from './tiles.js';
 
 function settings() {
   const port = Number(process.env.PORT ?? '8080');
@@ -14,11 +15,12 @@ function settings() {
     publicUrl,
     dataDir: resolve(process.env.DATA_DIR || './data'),
     demoData: process.env.DEMO_DATA !== '0',
+    tiles: tileSettings(process.env),
   };
 }
 
 const config = settings();
-const app = await buildApp({ dataDir: config.dataDir, demoData: config.demoData, publicUrl: config.publicUrl });
+const app = await buildApp({ dataDir: config.dataDir, demoData: config.demoData, publicUrl: config.publicUrl, ...(config.tiles ? { tiles: config.tiles } : {}) });
 await app.listen({ port: config.port, host: config.host });
 console.log(`Server ready at ${config.publicUrl}/ (data in ${config.dataDir})`);
 

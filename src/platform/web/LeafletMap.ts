@@ -1,11 +1,14 @@
 import type { Http } from '../http';
-import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions } from '../map';
+import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions, TileSource } from '../map';
 
 export const REVERSE_GEOCODE_TIMEOUT_MS = 15000;
+/** The vendor's district borders and names, the ground of a map without tiles. */
+export const DISTRICTS_PATH = '/v3/basemap/districts';
+const DISTRICTS_TIMEOUT_MS = 15000;
 
 export interface LeafletMapSettings {
-  /** Tile address template such as "https://tiles.example/{z}/{x}/{y}.png"; without it the map draws a plain grid. */
-  tileUrl?: string;
+  /** The map's tiles; without them the map draws the vendor's districts on a plain ground. */
+  tiles?: TileSource;
   /** Host of the vendor's web services, such as "http://127.0.0.1:8000", without a trailing "/". */
   vendorServiceHost: string;
   mapKey: string;
@@ -28,7 +31,14 @@ export class LeafletMapComponent implements MapComponent {
   async createMap(options: MapOptions): Promise<MapView> {
     // A failed load is not remembered: the next call asks the browser again.
     const { createLeafletMapView } = await import('./leaflet/LeafletMapView');
-    return createLeafletMapView(options, this.settings.tileUrl);
+    return createLeafletMapView(options, { tiles: this.settings.tiles, districts: () => this.districts() });
+  }
+
+  /** The districts as GeoJSON, or null when they cannot be had: the map then keeps its grid, without a word. */
+  private async districts(): Promise<unknown> {
+    const { vendorServiceHost, http } = this.settings;
+    const result = await http.get(`${vendorServiceHost}${DISTRICTS_PATH}`, { timeoutMs: DISTRICTS_TIMEOUT_MS });
+    return result.kind === 'json' ? result.body : null;
   }
 
   async reverseGeocode(point: LngLat, options: ReverseGeocoderOptions): Promise<ReverseGeocodeAnswer> {
