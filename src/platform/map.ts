@@ -150,6 +150,9 @@ export interface TileSource {
   maxZoom: number;
 }
 
+/** A tile source as a settings file gives it, each field still to be checked. */
+export type ServedTileSource = { [K in keyof TileSource]: unknown };
+
 export interface MapComponent {
   /**
    * Makes a map view in the container, with a zoom control (the toolbar) and a scale, and

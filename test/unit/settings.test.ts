@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../src/device/settings';
+import { readTileSource } from '../../src/platform/web/leaflet/tileSource';
 
 const BASE = {
   basePath: 'http://127.0.0.1:8080/hyk/',
@@ -9,27 +10,33 @@ const BASE = {
 };
 
 describe('the tile settings of settings.json', () => {
-  it('are left out without a tile address, and read with one', () => {
+  it('are left out without a tile address, and handed on to the map with one', () => {
     expect(readSettings(BASE)).toEqual(BASE);
-    expect(readSettings({ ...BASE, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' })).toEqual({
+    expect(readSettings({ ...BASE, tileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png', tileSubdomains: ['a', 'b'], tileAttribution: '© T', tileMaxZoom: 16 })).toEqual({
       ...BASE,
-      tiles: { url: 'https://tiles.test/{z}/{x}/{y}.png', subdomains: [], attribution: '', maxZoom: 18 },
+      tiles: { url: 'https://{s}.tiles.test/{z}/{x}/{y}.png', subdomains: ['a', 'b'], attribution: '© T', maxZoom: 16 },
     });
-    expect(readSettings({ ...BASE, tileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png', tileSubdomains: ['a', 'b'], tileAttribution: '© T', tileMaxZoom: 16 })).toMatchObject({
-      tiles: { subdomains: ['a', 'b'], attribution: '© T', maxZoom: 16 },
+  });
+
+  it('are read by the map with their defaults', () => {
+    expect(readTileSource({ url: 'https://tiles.test/{z}/{x}/{y}.png', subdomains: undefined, attribution: undefined, maxZoom: undefined })).toEqual({
+      url: 'https://tiles.test/{z}/{x}/{y}.png',
+      subdomains: [],
+      attribution: '',
+      maxZoom: 18,
     });
   });
 
   it.each([
-    [{ tileUrl: 'https://tiles.test/{z}/{x}.png' }, /tileUrl/],
-    [{ tileUrl: 'file:///{z}/{x}/{y}.png' }, /tileUrl/],
-    [{ tileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, /tileSubdomains/],
-    [{ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileSubdomains: ['a'] }, /tileSubdomains/],
-    [{ tileUrl: 'https://{s}.tiles.test/{z}/{x}/{y}.png', tileSubdomains: ['a/b'] }, /tileSubdomains/],
-    [{ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileAttribution: 5 }, /tileAttribution/],
-    [{ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileMaxZoom: 19 }, /tileMaxZoom/],
-    [{ tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', tileMaxZoom: '12' }, /tileMaxZoom/],
-  ])('%o is refused with its reason', (tiles, reason) => {
-    expect(readSettings({ ...BASE, ...tiles })).toMatch(reason);
+    [{ url: 'https://tiles.test/{z}/{x}.png' }, /tileUrl/],
+    [{ url: 'file:///{z}/{x}/{y}.png' }, /tileUrl/],
+    [{ url: 'https://{s}.tiles.test/{z}/{x}/{y}.png' }, /tileSubdomains/],
+    [{ url: 'https://tiles.test/{z}/{x}/{y}.png', subdomains: ['a'] }, /tileSubdomains/],
+    [{ url: 'https://{s}.tiles.test/{z}/{x}/{y}.png', subdomains: ['a/b'] }, /tileSubdomains/],
+    [{ url: 'https://tiles.test/{z}/{x}/{y}.png', attribution: 5 }, /tileAttribution/],
+    [{ url: 'https://tiles.test/{z}/{x}/{y}.png', maxZoom: 19 }, /tileMaxZoom/],
+    [{ url: 'https://tiles.test/{z}/{x}/{y}.png', maxZoom: '12' }, /tileMaxZoom/],
+  ])('%o is refused with its reason', (served, reason) => {
+    expect(readTileSource({ subdomains: undefined, attribution: undefined, maxZoom: undefined, ...served })).toMatch(reason);
   });
 });

@@ -1,14 +1,15 @@
 import type { Http } from '../http';
-import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions, TileSource } from '../map';
+import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions, ServedTileSource } from '../map';
 
 export const REVERSE_GEOCODE_TIMEOUT_MS = 15000;
-/** The vendor's district borders and names, the ground of a map without tiles. */
-export const DISTRICTS_PATH = '/v3/basemap/districts';
-const DISTRICTS_TIMEOUT_MS = 15000;
 
 export interface LeafletMapSettings {
-  /** The map's tiles; without them the map draws the vendor's districts on a plain ground. */
-  tiles?: TileSource;
+  /**
+   * The map's tiles, as the settings file gives them; checked when the map loads, and left out
+   * with a console message when they are not usable. Without them the map draws the vendor's
+   * districts.
+   */
+  tiles?: ServedTileSource;
   /** Host of the vendor's web services, such as "http://127.0.0.1:8000", without a trailing "/". */
   vendorServiceHost: string;
   mapKey: string;
@@ -31,14 +32,7 @@ export class LeafletMapComponent implements MapComponent {
   async createMap(options: MapOptions): Promise<MapView> {
     // A failed load is not remembered: the next call asks the browser again.
     const { createLeafletMapView } = await import('./leaflet/LeafletMapView');
-    return createLeafletMapView(options, { tiles: this.settings.tiles, districts: () => this.districts() });
-  }
-
-  /** The districts as GeoJSON, or null when they cannot be had: the map then keeps its grid, without a word. */
-  private async districts(): Promise<unknown> {
-    const { vendorServiceHost, http } = this.settings;
-    const result = await http.get(`${vendorServiceHost}${DISTRICTS_PATH}`, { timeoutMs: DISTRICTS_TIMEOUT_MS });
-    return result.kind === 'json' ? result.body : null;
+    return createLeafletMapView(options, this.settings);
   }
 
   async reverseGeocode(point: LngLat, options: ReverseGeocoderOptions): Promise<ReverseGeocodeAnswer> {

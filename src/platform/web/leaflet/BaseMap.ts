@@ -1,11 +1,18 @@
 import * as L from 'leaflet';
-import type { TileSource } from '../../map';
+import type { Http } from '../../http';
+import type { ServedTileSource } from '../../map';
+import { readTileSource } from './tileSource';
 
 export interface BaseMapSources {
-  tiles: TileSource | undefined;
-  /** The vendor's districts as GeoJSON; null or a rejection when they cannot be had. */
-  districts: () => Promise<unknown>;
+  tiles?: ServedTileSource | undefined;
+  /** Host of the vendor's web services, which serves the districts. */
+  vendorServiceHost: string;
+  http: Http;
 }
+
+/** The vendor's district borders and names, the ground of a map without tiles. */
+export const DISTRICTS_PATH = '/v3/basemap/districts';
+const DISTRICTS_TIMEOUT_MS = 15000;
 
 /**
  * The districts lie under the tile pane (200): with tiles they are the ground only where a
@@ -109,6 +116,15 @@ function drawDistricts(map: L.Map, districts: readonly District[]): void {
   showDistrictNames(map, districts);
 }
 
+/** The tile source of the settings, if there is one that can be used. */
+function tileSource(served: ServedTileSource | undefined) {
+  if (!served) return undefined;
+  const tiles = readTileSource(served);
+  if (typeof tiles !== 'string') return tiles;
+  console.error(`settings.json: ${tiles}; the map goes without tiles`);
+  return undefined;
+}
+
 /** Lays the ground under everything else on the map: the tiles, and the districts under or instead of them. */
 export function addBaseMap(map: L.Map, sources: BaseMapSources, zoomRange: { minZoom: number; maxZoom: number }): void {
   const container = map.getContainer();
@@ -118,21 +134,19 @@ export function addBaseMap(map: L.Map, sources: BaseMapSources, zoomRange: { min
     pane.style.pointerEvents = 'none';
   }
   container.classList.add('tm-map-blank');
-  const grid = sources.tiles ? null : new BlankGrid({ ...zoomRange, updateWhenIdle: true, keepBuffer: 4 }).addTo(map);
-  if (sources.tiles) {
-    const { url, subdomains, attribution, maxZoom } = sources.tiles;
+  const tiles = tileSource(sources.tiles);
+  const grid = tiles ? null : new BlankGrid({ ...zoomRange, updateWhenIdle: true, keepBuffer: 4 }).addTo(map);
+  if (tiles) {
     // A tile that does not load stays empty and shows the ground beneath; nothing is said about it.
-    L.tileLayer(url, { ...zoomRange, maxNativeZoom: maxZoom, subdomains: [...subdomains] }).addTo(map);
-    if (attribution) new Attribution(attribution).addTo(map);
+    L.tileLayer(tiles.url, { ...zoomRange, maxNativeZoom: tiles.maxZoom, subdomains: [...tiles.subdomains] }).addTo(map);
+    if (tiles.attribution) new Attribution(tiles.attribution).addTo(map);
   }
-  sources.districts().then(
-    (body) => {
-      const districts = readDistricts(body);
-      if (districts.length === 0) return;
-      drawDistricts(map, districts);
-      grid?.remove();
-      container.classList.add('tm-map-districts');
-    },
-    () => undefined,
-  );
+  // Without the districts (no reply, a reply that is not theirs) the grid stays, without a word.
+  void sources.http.get(`${sources.vendorServiceHost}${DISTRICTS_PATH}`, { timeoutMs: DISTRICTS_TIMEOUT_MS }).then((result) => {
+    const districts = result.kind === 'json' ? readDistricts(result.body) : [];
+    if (districts.length === 0) return;
+    drawDistricts(map, districts);
+    grid?.remove();
+    container.classList.add('tm-map-districts');
+  }, () => undefined);
 }

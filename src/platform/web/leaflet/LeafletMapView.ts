@@ -75,7 +75,7 @@ export function createLeafletMapView(options: MapOptions, base: BaseMapSources):
     zoomControl: false,
     attributionControl: false,
     // Fading grid squares in would only cost frames.
-    fadeAnimation: Boolean(base.tiles),
+    fadeAnimation: base.tiles !== undefined,
   });
   container.classList.add('tm-map');
   addBaseMap(map, base, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
