@@ -64,7 +64,7 @@ function loggerOptions(enabled: boolean, stream: AppOptions['logStream']): Fasti
 /**
  * The page document's policy: scripts only from the app's own files (no inline script, no eval;
  * WebAssembly may compile, for the local SQLite engine), requests only to the app, the back end
- * and the vendor's services. Inline styles stay allowed because Framework7 and Leaflet place and
+ * and the vendor's services, images from outside only from the map's tile hosts. Inline styles stay allowed because Framework7 and Leaflet place and
  * animate their elements through style attributes.
  */
 export function pagePolicy(addresses: string[], imageOrigins: string[] = []): string {

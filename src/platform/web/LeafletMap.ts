@@ -18,7 +18,7 @@ export interface LeafletMapSettings {
 
 /**
  * The map on Leaflet, and the reverse geocoder on the vendor's web service. Leaflet, its
- * styles and the marker layer load on the first `createMap`, so that none of it weighs on
+ * styles, the marker layer and the base map load on the first `createMap`, so that none of it weighs on
  * the start of the app.
  */
 export class LeafletMapComponent implements MapComponent {
