@@ -157,6 +157,22 @@ test.describe('tiles from the server\'s settings', () => {
   });
 });
 
+test('beyond the highest zoom of the tile source the map enlarges its tiles', async ({ page, context }) => {
+  const tiles = await startTileServer();
+  const app = await startServer({ TILE_URL: `${tiles.origin}/{z}/{x}/{y}.svg`, TILE_MAX_ZOOM: '12' });
+  try {
+    await allowPosition(context);
+    await openMap(page, app.url);
+    const shown = page.locator('#container img.leaflet-tile-loaded');
+    await expect(shown.first()).toBeVisible();
+    expect(Math.round((await shown.first().boundingBox())!.width)).toBe(512);
+    expect(tiles.requested.filter((t) => Number(t.split('/')[0]) > 12)).toEqual([]);
+  } finally {
+    await app.stop();
+    await tiles.close();
+  }
+});
+
 test.describe('the districts of the local run', () => {
   /** The colour that the districts' canvas has at a position, or "none" where it draws nothing. */
   async function groundAt(page: Page, centre: LngLat, zoom: number, at: LngLat): Promise<string> {
