@@ -1,8 +1,9 @@
 // npm run android:sync / ios:sync: builds the web part and copies it, with the plugins, into
 // the native project. Needs neither the Android SDK nor Xcode; building the app itself does.
 //
-// With PUBLIC_URL set to the server's HTTPS address, the server's settings.json is put beside
-// the app's pages, which is where the app reads it from on the phone.
+// With PUBLIC_URL set to the server's HTTPS address, the server's settings.json (with its tile
+// settings, if it has them) is put beside the app's pages, which is where the app reads it
+// from on the phone.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,10 @@ async function phoneSettings(publicUrl) {
     if (typeof settings?.[field] !== 'string' || !settings[field].startsWith('https://')) {
       throw new Error(`${base}/settings.json: ${field} must be an https address; start the server with PUBLIC_URL=${base}`);
     }
+  }
+  // The tiles come along with the rest (TILE_URL and its companions on the server), under the same rule.
+  if (settings.tileUrl !== undefined && !(typeof settings.tileUrl === 'string' && settings.tileUrl.startsWith('https://'))) {
+    throw new Error(`${base}/settings.json: tileUrl must be an https address; set the server's TILE_URL to one`);
   }
   return settings;
 }

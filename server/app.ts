@@ -19,6 +19,7 @@ import { vendorRoutes, type Keys } from './routes/vendor.js';
 import type { CodeDelivery } from './delivery.js';
 import { WindowCounter } from './security.js';
 import { defaultHttpLimits, type HttpLimits } from './settings.js';
+import { tileOrigins, type TileSettings } from './tiles.js';
 
 export interface AppOptions {
   /** Folder of the database file and keys.json; created when missing. */
@@ -43,6 +44,8 @@ export interface AppOptions {
   codeDelivery?: CodeDelivery;
   /** Timeouts and the connection cap of the HTTP server. */
   http?: Partial<HttpLimits>;
+  /** The base map's tiles; without them the client draws the districts of the vendor stand-in. */
+  tiles?: TileSettings;
 }
 
 // Room for ten thousand characters of any script in every field of the largest form, so that
@@ -67,16 +70,16 @@ function loggerOptions(enabled: boolean, stream: AppOptions['logStream']): Fasti
 /**
  * The page document's policy: scripts only from the app's own files (no inline script, no eval;
  * WebAssembly may compile, for the local SQLite engine), requests only to the app, the back end
- * and the vendor's services. Inline styles stay allowed because Framework7 and Leaflet place and
+ * and the vendor's services, images from outside only from the map's tile hosts. Inline styles stay allowed because Framework7 and Leaflet place and
  * animate their elements through style attributes.
  */
-export function pagePolicy(addresses: string[]): string {
+export function pagePolicy(addresses: string[], imageOrigins: string[] = []): string {
   const origins = [...new Set(addresses.map((address) => new URL(address).origin))];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     `connect-src 'self' ${origins.join(' ')}`,
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
     "style-src 'self' 'unsafe-inline'",
     // Framework7's stylesheet carries its small icon font as a data address.
     "font-src 'self' data:",
@@ -166,8 +169,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.get('/settings.json', async (request, reply) => {
     const { basePath, vendorServiceHost } = addresses(request);
     reply.header('Cache-Control', 'no-store');
-    return { basePath, mapKey: keys.mapKey, conversionKey: keys.conversionKey, vendorServiceHost };
+    const tiles = options.tiles
+      ? { tileUrl: options.tiles.url, tileSubdomains: options.tiles.subdomains, tileAttribution: options.tiles.attribution, tileMaxZoom: options.tiles.maxZoom }
+      : {};
+    return { basePath, mapKey: keys.mapKey, conversionKey: keys.conversionKey, vendorServiceHost, ...tiles };
   });
+  // The map's tiles are the one kind of image that comes from elsewhere.
+  const imageOrigins = options.tiles ? tileOrigins(options.tiles) : [];
 
   // The policy travels as a header only: the phone loads the same index.html from its own files
   // and talks to an HTTPS back end known only when the app is synced, so a policy written into
@@ -182,7 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const { basePath, vendorServiceHost } = addresses(request);
-      reply.header('Content-Security-Policy', pagePolicy([basePath, vendorServiceHost]));
+      reply.header('Content-Security-Policy', pagePolicy([basePath, vendorServiceHost], imageOrigins));
     }
     return payload;
   });

@@ -9,6 +9,7 @@ const app = await buildApp({
   codeDelivery: config.codeDelivery,
   limits: config.limits,
   http: config.http,
+  ...(config.tiles ? { tiles: config.tiles } : {}),
 });
 await app.listen({ port: config.port, host: config.host });
 console.log(`Server ready at ${config.publicUrl}/ (data in ${config.dataDir})`);

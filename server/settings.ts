@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import type { CodeDelivery } from './delivery.js';
 import type { Limits } from './operation.js';
+import { tileSettings, type TileSettings } from './tiles.js';
 
 /** Limits of the HTTP server itself, against clients that hold sockets open. */
 export interface HttpLimits {
@@ -36,6 +37,8 @@ export interface Settings {
   codeDelivery: CodeDelivery;
   limits: Partial<Limits>;
   http: HttpLimits;
+  /** The base map's tiles; none without TILE_URL. */
+  tiles: TileSettings | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,5 +88,6 @@ export function readSettings(env: Env): Settings {
     codeDelivery: codeDelivery(env),
     limits,
     http,
+    tiles: tileSettings(env),
   };
 }

@@ -1,8 +1,11 @@
 // Local stand-ins for the map vendor's two web services, so that a run needs no outside service.
 import type { FastifyInstance } from 'fastify';
 import type { Gcoord } from 'gcoord';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { GazetteerEntry } from '../db/seed.js';
+import { serverDataDir } from '../paths.js';
 
 export interface Keys {
   mapKey: string;
@@ -71,7 +74,15 @@ function reverseGeocode(query: Query, keys: Keys, gazetteer: readonly GazetteerE
   return best ? { status: 'ok', formatted_address: best.address } : { status: 'no_data' };
 }
 
+/** Where the base map of a run without tiles is served: the demo city's districts, as GeoJSON. */
+export const DISTRICTS_PATH = '/v3/basemap/districts';
+
 export function vendorRoutes(app: FastifyInstance, keys: Keys, gazetteer: readonly GazetteerEntry[]): void {
+  // Read once: the file is small and the same for the whole run.
+  const districts = readFileSync(join(serverDataDir, 'districts.json'));
+  app.get(DISTRICTS_PATH, (_request, reply) => {
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(districts);
+  });
   app.get('/v3/assistant/coordinate/convert', (request, reply) => {
     reply.send(convert(request.query as Query, keys));
   });

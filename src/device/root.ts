@@ -45,7 +45,7 @@ export async function startApp(win: Window): Promise<void> {
     localDatabase: native?.localDatabase ?? new SqlJsDatabase(),
     credentialStore: native?.credentialStore ?? new WebCryptoCredentialStore(),
     geolocation: native?.geolocation ?? new WebGeolocation(),
-    map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http }),
+    map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http, tiles: settings.tiles }),
   };
   const ctx = composeScreens(ports, settings, screens.byId, {
     browse: {

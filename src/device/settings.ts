@@ -14,7 +14,10 @@ export function readSettings(body: unknown): Settings | string {
   if (typeof mapKey !== 'string' || !KEY.test(mapKey)) return 'mapKey must be 32 hexadecimal characters';
   if (typeof conversionKey !== 'string' || !KEY.test(conversionKey)) return 'conversionKey must be 32 hexadecimal characters';
   if (typeof vendorServiceHost !== 'string' || !/^https?:\/\/[^/]+$/.test(vendorServiceHost.replace(/\/$/, ''))) return 'vendorServiceHost must be an http(s) origin';
-  return { basePath, mapKey, conversionKey, vendorServiceHost: vendorServiceHost.replace(/\/$/, '') };
+  const { tileUrl, tileSubdomains, tileAttribution, tileMaxZoom } = s;
+  // The map reads these when it loads, so that the start of the app carries none of it.
+  const tiles = tileUrl === undefined ? {} : { tiles: { url: tileUrl, subdomains: tileSubdomains, attribution: tileAttribution, maxZoom: tileMaxZoom } };
+  return { basePath, mapKey, conversionKey, vendorServiceHost: vendorServiceHost.replace(/\/$/, ''), ...tiles };
 }
 
 export async function loadSettings(http: Http): Promise<Settings | string> {

@@ -135,10 +135,31 @@ export interface ReverseGeocoderOptions {
   extensions: 'base';
 }
 
+/**
+ * Where a map's ground comes from: raster tiles of 256 px in the same coordinate system as
+ * everything else on the map.
+ */
+export interface TileSource {
+  /** Address template with {x}, {y}, {z} and optionally {s}, such as "https://{s}.tiles.example/{z}/{x}/{y}.png". */
+  url: string;
+  /** What {s} stands for, taken in turn; empty without {s}. */
+  subdomains: readonly string[];
+  /** The provider's notice, plain text, shown small in a corner while tiles are drawn; may be empty. */
+  attribution: string;
+  /** The highest zoom the source has; the map enlarges those tiles beyond it. */
+  maxZoom: number;
+}
+
+/** A tile source as a settings file gives it, each field still to be checked. */
+export type ServedTileSource = { [K in keyof TileSource]: unknown };
+
 export interface MapComponent {
   /**
    * Makes a map view in the container, with a zoom control (the toolbar) and a scale, and
-   * without logo or attribution notice. Rejects when the map component cannot be loaded.
+   * without the vendor's logo or notice. Its ground is the component's tile source when it
+   * has one (with that source's attribution), otherwise district borders and names from the
+   * vendor's services, or a plain grid while those cannot be had; the ground never takes
+   * taps and lies below circles and markers. Rejects when the map component cannot be loaded.
    */
   createMap(options: MapOptions): Promise<MapView>;
   /**

@@ -4,7 +4,7 @@ import type { Toolkit } from '../../platform/toolkit';
 import type { Timers } from '../../platform/timers';
 import type { Http } from '../../platform/http';
 import type { Geolocation } from '../../platform/geolocation';
-import type { MapComponent } from '../../platform/map';
+import type { MapComponent, ServedTileSource } from '../../platform/map';
 import type { LocalDatabase } from '../../platform/localDatabase';
 import type { CredentialStore } from '../../platform/credentialStore';
 import type { State } from '../../state';
@@ -17,6 +17,8 @@ export interface Settings {
   conversionKey: string;
   /** Host of the map vendor's web services, without a trailing "/". */
   vendorServiceHost: string;
+  /** The map's tiles, when the deployment has a tile source, as served: the map component checks them. */
+  tiles?: ServedTileSource;
 }
 
 export interface Ports {

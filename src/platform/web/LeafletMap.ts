@@ -1,11 +1,15 @@
 import type { Http } from '../http';
-import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions } from '../map';
+import type { LngLat, MapComponent, MapOptions, MapView, ReverseGeocodeAnswer, ReverseGeocoderOptions, ServedTileSource } from '../map';
 
 export const REVERSE_GEOCODE_TIMEOUT_MS = 15000;
 
 export interface LeafletMapSettings {
-  /** Tile address template such as "https://tiles.example/{z}/{x}/{y}.png"; without it the map draws a plain grid. */
-  tileUrl?: string;
+  /**
+   * The map's tiles, as the settings file gives them; checked when the map loads, and left out
+   * with a console message when they are not usable. Without them the map draws the vendor's
+   * districts.
+   */
+  tiles?: ServedTileSource;
   /** Host of the vendor's web services, such as "http://127.0.0.1:8000", without a trailing "/". */
   vendorServiceHost: string;
   mapKey: string;
@@ -14,7 +18,7 @@ export interface LeafletMapSettings {
 
 /**
  * The map on Leaflet, and the reverse geocoder on the vendor's web service. Leaflet, its
- * styles and the marker layer load on the first `createMap`, so that none of it weighs on
+ * styles, the marker layer and the base map load on the first `createMap`, so that none of it weighs on
  * the start of the app.
  */
 export class LeafletMapComponent implements MapComponent {
@@ -28,7 +32,7 @@ export class LeafletMapComponent implements MapComponent {
   async createMap(options: MapOptions): Promise<MapView> {
     // A failed load is not remembered: the next call asks the browser again.
     const { createLeafletMapView } = await import('./leaflet/LeafletMapView');
-    return createLeafletMapView(options, this.settings.tileUrl);
+    return createLeafletMapView(options, this.settings);
   }
 
   async reverseGeocode(point: LngLat, options: ReverseGeocoderOptions): Promise<ReverseGeocodeAnswer> {

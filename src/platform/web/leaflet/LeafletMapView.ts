@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions } from '../../map';
 import { MarkerLayer } from './MarkerLayer';
+import { addBaseMap, type BaseMapSources } from './BaseMap';
 
 /** Where a map starts: the centre of Shenzhen. */
 const DEFAULT_CENTER: L.LatLngTuple = [22.54, 114.06];
@@ -10,15 +11,6 @@ const MIN_ZOOM = 3;
 const MAX_ZOOM = 18;
 
 const latLng = (p: LngLat): L.LatLngTuple => [p.latitude, p.longitude];
-
-/** A light grid of 256 px squares with finer lines inside, so that a map without tiles still shows its movement. */
-class BlankGrid extends L.GridLayer {
-  override createTile(): HTMLElement {
-    const tile = document.createElement('div');
-    tile.className = 'tm-grid-tile';
-    return tile;
-  }
-}
 
 class LeafletMapView implements MapView {
   private readonly markers: MarkerLayer;
@@ -73,7 +65,7 @@ class LeafletMapView implements MapView {
   }
 }
 
-export function createLeafletMapView(options: MapOptions, tileUrl: string | undefined): MapView {
+export function createLeafletMapView(options: MapOptions, base: BaseMapSources): MapView {
   const container = options.container;
   const map = L.map(container, {
     center: DEFAULT_CENTER,
@@ -83,15 +75,10 @@ export function createLeafletMapView(options: MapOptions, tileUrl: string | unde
     zoomControl: false,
     attributionControl: false,
     // Fading grid squares in would only cost frames.
-    fadeAnimation: Boolean(tileUrl),
+    fadeAnimation: base.tiles !== undefined,
   });
   container.classList.add('tm-map');
-  if (tileUrl) {
-    L.tileLayer(tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
-  } else {
-    container.classList.add('tm-map-blank');
-    new BlankGrid({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, updateWhenIdle: true, keepBuffer: 4 }).addTo(map);
-  }
+  addBaseMap(map, base, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
   L.control.zoom({ position: 'topleft', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   L.control.scale({ position: 'bottomright', imperial: false }).addTo(map);
 
