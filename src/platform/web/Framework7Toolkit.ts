@@ -382,7 +382,10 @@ export class Framework7Toolkit implements Toolkit {
       initialSlide: 0,
       spaceBetween: options.spaceBetween,
       centeredSlides: options.centered,
-      autoplay: { delay: options.autoplayDelay, disableOnInteraction: false },
+      // Swiper would count the delay from the end of each slide's animation, and on a hidden tab
+      // that animation never ends: counted from its start, slides follow each other every
+      // `autoplayDelay` ms, shown or not.
+      autoplay: { delay: options.autoplayDelay, disableOnInteraction: false, waitForTransition: false },
       pagination: { el: options.pagination, clickable: true },
     });
     return {
