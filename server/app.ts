@@ -17,6 +17,7 @@ import { browseRoutes, type MarkerCache } from './routes/browse.js';
 import { listingRoutes } from './routes/listings.js';
 import { vendorRoutes, type Keys } from './routes/vendor.js';
 import { LoginThrottle } from './security.js';
+import { checkedTimeZone, DEFAULT_TIME_ZONE } from './time.js';
 
 export interface AppOptions {
   /** Folder of the database file and keys.json; created when missing. */
@@ -31,6 +32,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
+  /** The zone of every date-time text read or written, an IANA name; default Asia/Shanghai. */
+  timeZone?: string;
   logger?: boolean;
   /** Where log lines go when the logger is on; default standard output. */
   logStream?: { write(line: string): void };
@@ -83,6 +86,7 @@ export function pagePolicy(addresses: string[]): string {
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeZone = checkedTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const limits: Limits = { ...defaultLimits, ...options.limits };
   if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'server.sqlite') : ':memory:');
@@ -91,8 +95,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db, created } = openDatabase(dbPath);
   seedPlaces(db);
   if (options.demoData ?? true) {
-    if (created) seedDemo(db, now());
-    else renewDemo(db, now());
+    if (created) seedDemo(db, now(), timeZone);
+    else renewDemo(db, now(), timeZone);
   }
 
   const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), bodyLimit: BODY_LIMIT });
@@ -104,6 +108,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ctx: Ctx = {
     db,
     now,
+    timeZone,
     limits,
     throttle: new LoginThrottle(now, limits.loginFailuresPerAccount.max, limits.loginFailuresPerAccount.windowMs),
     listingsChanged: () => markerCache.clear(),

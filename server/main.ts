@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { checkedTimeZone, DEFAULT_TIME_ZONE } from './time.js';
 
 function settings() {
   const port = Number(process.env.PORT ?? '8080');
@@ -14,11 +15,12 @@ function settings() {
     publicUrl,
     dataDir: resolve(process.env.DATA_DIR || './data'),
     demoData: process.env.DEMO_DATA !== '0',
+    timeZone: checkedTimeZone(process.env.TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }
 
 const config = settings();
-const app = await buildApp({ dataDir: config.dataDir, demoData: config.demoData, publicUrl: config.publicUrl });
+const app = await buildApp({ dataDir: config.dataDir, demoData: config.demoData, publicUrl: config.publicUrl, timeZone: config.timeZone });
 await app.listen({ port: config.port, host: config.host });
 console.log(`Server ready at ${config.publicUrl}/ (data in ${config.dataDir})`);
 

@@ -29,6 +29,8 @@ export const defaultLimits: Limits = {
 export interface Ctx {
   db: Db;
   now: () => number;
+  /** The zone of every date-time text read or written: an IANA name. */
+  timeZone: string;
   limits: Limits;
   throttle: LoginThrottle;
   /** Called after every write to listings, so that cached replies built from them are dropped. */

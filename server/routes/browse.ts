@@ -145,7 +145,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     const c = conditions(form, false);
     const now = ctx.now();
     const offers = (kind: number) =>
-      c.kinds.has(kind) ? (listingsAt.all({ x, y, kind, now, min: c.min, max: c.max }) as ListingRow[]).map((row) => listingRecord(row, now)) : [];
+      c.kinds.has(kind) ? (listingsAt.all({ x, y, kind, now, min: c.min, max: c.max }) as ListingRow[]).map((row) => listingRecord(row, now, ctx.timeZone)) : [];
     const places = (kind: number) => (c.kinds.has(kind) ? (placesAt.all({ x, y, kind }) as PlaceRow[]).map(placeRecord) : []);
     return { '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) };
   });
@@ -168,7 +168,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     const byKeyword = c.keyword === '' ? 0 : 1;
     const offers = (kind: number) =>
       c.kinds.has(kind)
-        ? (allListings[byKeyword].all({ kind, now, min: c.min, max: c.max, keyword: c.keyword }) as ListingRow[]).map((row) => listingRecord(row, now))
+        ? (allListings[byKeyword].all({ kind, now, min: c.min, max: c.max, keyword: c.keyword }) as ListingRow[]).map((row) => listingRecord(row, now, ctx.timeZone))
         : [];
     const places = (kind: number) =>
       c.kinds.has(kind) ? (allPlaces[byKeyword].all({ kind, keyword: c.keyword }) as PlaceRow[]).map(placeRecord) : [];

@@ -26,9 +26,9 @@ interface ListingInput {
 }
 
 /** The fields that publishing and updating share, checked. */
-function listingInput(form: Form, now: number, zeroMessage: string): ListingInput {
+function listingInput(form: Form, now: number, timeZone: string, zeroMessage: string): ListingInput {
   const end_time = form.text('end_time', { max: 16, required: true });
-  const end_ms = parseLocal(end_time);
+  const end_ms = parseLocal(end_time, timeZone);
   if (end_ms === null) throw new Refusal('失效时间格式有误');
   if (end_ms < now) throw new Refusal('失效时间已过');
   const coins = { coin_10: form.count('coin_10'), coin_5: form.count('coin_5'), coin_1: form.count('coin_1') };
@@ -57,7 +57,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     operation(app, ctx, names.add, { access: 'user' }, ({ form, session }) => {
       const now = ctx.now();
-      const input = listingInput(form, now, `${names.name}为0,不可发布!`);
+      const input = listingInput(form, now, ctx.timeZone, `${names.name}为0,不可发布!`);
       form.text('lastid', { max: 32 });
       db.prepare(`INSERT INTO listings (kind, user_id, coin_10, coin_5, coin_1, location_x, location_y, location_info,
           publish_ms, end_time, end_ms, remark)
@@ -68,7 +68,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
 
     operation(app, ctx, names.update, { access: 'user' }, ({ form, session }) => {
-      const input = listingInput(form, ctx.now(), `${names.name}为0,不可更新!`);
+      const input = listingInput(form, ctx.now(), ctx.timeZone, `${names.name}为0,不可更新!`);
       const id = form.id(names.id);
       const { changes } = db
         .prepare(`UPDATE listings SET coin_10 = @coin_10, coin_5 = @coin_5, coin_1 = @coin_1, location_x = @location_x,
@@ -102,7 +102,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
           WHERE l.user_id = ? AND l.kind = ? ORDER BY l.publish_ms DESC, l.id DESC`)
         .all(session.userId, kind) as ListingRow[];
-      return rows.map((row) => listingRecord(row, now));
+      return rows.map((row) => listingRecord(row, now, ctx.timeZone));
     });
   }
 }
