@@ -79,6 +79,15 @@ export function refusal(reply: Reply, status = 200): string {
   return reply.body.msg;
 }
 
+/**
+ * Expects the answer to a request without a live session: 401, the Bearer challenge (naming the
+ * token invalid when one was sent) and the refusal envelope. Gives the message.
+ */
+export function sessionRefusal(reply: Reply, tokenSent = true): string {
+  expect(reply.headers['www-authenticate']).toBe(tokenSent ? 'Bearer error="invalid_token"' : 'Bearer');
+  return refusal(reply, 401);
+}
+
 export function accepted(reply: Reply): any {
   expect(reply.body).toMatchObject({ code: 'TRUE' });
   return reply.body.obj;
