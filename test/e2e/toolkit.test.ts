@@ -264,6 +264,23 @@ test('date-time picker: writes "YYYY-MM-DD hh:mm", 确定 closes it and runs the
   expect(await log(page)).toEqual([`date ${tomorrow} 10:30`]);
   expect(tomorrow).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(Date.parse(`${tomorrow}T00:00`) - Date.parse(`${todayDate}T00:00`)).toBeGreaterThan(0);
+
+  // An expired listing's expiry, written by the screens: the picker opens on it, not on today.
+  for (const held of ['2024-05-03 08:45', `${tomorrow} 23:05`]) {
+    await input.evaluate((el: HTMLInputElement, text) => (el.value = text), held);
+    await input.click();
+    const opened = await openedPickerSheet(page);
+    const cols = opened.locator('.picker-column:not(.picker-column-divider)');
+    await expect(cols.nth(0).locator('.picker-item-selected')).toHaveAttribute('data-picker-value', held.slice(0, 10));
+    await expect(cols.nth(1).locator('.picker-item-selected')).toHaveText(held.slice(11, 13));
+    await expect(cols.nth(2).locator('.picker-item-selected')).toHaveText(held.slice(14, 16));
+    // Drawn where the eye looks: the held day sits in the picker's middle band.
+    const [item, column] = await Promise.all([cols.nth(0).locator('.picker-item-selected').boundingBox(), cols.nth(0).boundingBox()]);
+    expect(Math.abs(item!.y + item!.height / 2 - (column!.y + column!.height / 2))).toBeLessThan(item!.height);
+    await expect(input).toHaveValue(held);
+    await opened.locator('.picker-right-button').click();
+    await expect(page.locator('.picker.sheet-modal')).toHaveCount(0);
+  }
 });
 
 /** A finger pulling the area down, as trusted touch events. */
