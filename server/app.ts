@@ -20,6 +20,7 @@ import type { CodeDelivery } from './delivery.js';
 import { WindowCounter } from './security.js';
 import { defaultHttpLimits, type HttpLimits } from './settings.js';
 import { tileOrigins, type TileSettings } from './tiles.js';
+import { checkedTimeZone, DEFAULT_TIME_ZONE } from './time.js';
 
 export interface AppOptions {
   /** Folder of the database file and keys.json; created when missing. */
@@ -34,6 +35,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
+  /** The zone of every date-time text read or written, an IANA name; default Asia/Shanghai. */
+  timeZone?: string;
   logger?: boolean;
   /** Where log lines go when the logger is on; default standard output. */
   logStream?: { write(line: string): void };
@@ -92,6 +95,7 @@ export function pagePolicy(addresses: string[], imageOrigins: string[] = []): st
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeZone = checkedTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const limits: Limits = { ...defaultLimits, ...options.limits };
   if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, 'server.sqlite') : ':memory:');
@@ -100,8 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db, created } = openDatabase(dbPath);
   seedPlaces(db);
   if (options.demoData ?? true) {
-    if (created) seedDemo(db, now());
-    else renewDemo(db, now());
+    if (created) seedDemo(db, now(), timeZone);
+    else renewDemo(db, now(), timeZone);
   }
 
   const http: HttpLimits = { ...defaultHttpLimits, ...options.http };
@@ -122,6 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ctx: Ctx = {
     db,
     now,
+    timeZone,
     limits,
     loginFailures: new WindowCounter(now, limits.loginFailuresPerAccount.max, limits.loginFailuresPerAccount.windowMs),
     publishes: new WindowCounter(now, limits.publishesPerAccount.max, limits.publishesPerAccount.windowMs),

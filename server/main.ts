@@ -9,6 +9,7 @@ const app = await buildApp({
   codeDelivery: config.codeDelivery,
   limits: config.limits,
   http: config.http,
+  timeZone: config.timeZone,
   ...(config.tiles ? { tiles: config.tiles } : {}),
 });
 await app.listen({ port: config.port, host: config.host });

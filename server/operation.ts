@@ -43,6 +43,8 @@ export const defaultLimits: Limits = {
 export interface Ctx {
   db: Db;
   now: () => number;
+  /** The zone of every date-time text read or written: an IANA name. */
+  timeZone: string;
   limits: Limits;
   /** Failed logins per account id. */
   loginFailures: WindowCounter;
@@ -82,15 +84,31 @@ export function startSession(ctx: Ctx, reply: FastifyReply, userId: number): voi
 
 const ENDED = '登录已失效,请重新登录';
 
+/**
+ * A request without a live session: answered 401 with a Bearer challenge (RFC 6750) and the
+ * envelope, so that the phone signs its user out and asks for a new login.
+ */
+class SessionRefused extends Refusal {
+  constructor(
+    message: string,
+    /** Whether a token came at all: only then does the challenge name it as invalid. */
+    readonly tokenSent: boolean,
+  ) {
+    super(message);
+  }
+}
+
 const sessionUser = (ctx: Ctx, tokenHash: string): number | undefined =>
   ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_ms > ?').pluck().get(tokenHash, ctx.now()) as number | undefined;
 
 function findSession(ctx: Ctx, request: FastifyRequest): Session {
-  const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match?.[1]) throw new Refusal('请先登录');
+  const header = request.headers.authorization;
+  if (header === undefined || header === '') throw new SessionRefused('请先登录', false);
+  const match = BEARER.exec(header);
+  if (!match?.[1]) throw new SessionRefused(ENDED, true);
   const tokenHash = sha256(match[1]);
   const userId = sessionUser(ctx, tokenHash);
-  if (userId === undefined) throw new Refusal(ENDED);
+  if (userId === undefined) throw new SessionRefused(ENDED, true);
   return { userId, tokenHash };
 }
 
@@ -100,7 +118,7 @@ function findSession(ctx: Ctx, request: FastifyRequest): Session {
  * landing meanwhile is not undone by a request of a session it ended.
  */
 export function ensureSession(ctx: Ctx, session: Session): void {
-  if (sessionUser(ctx, session.tokenHash) !== session.userId) throw new Refusal(ENDED);
+  if (sessionUser(ctx, session.tokenHash) !== session.userId) throw new SessionRefused(ENDED, true);
 }
 
 export interface OpInput {
@@ -135,13 +153,19 @@ export function operation(
     { config: options.rateLimit ? { rateLimit: options.rateLimit } : {} },
     async (request, reply) => {
       const form = new Form(request.body);
-      let session = NO_SESSION;
-      if (options.access !== 'none') {
-        session = findSession(ctx, request);
-        if (options.access === 'user' && form.id('user_id') !== session.userId) throw new Refusal('无权操作其他用户的信息');
+      try {
+        let session = NO_SESSION;
+        if (options.access !== 'none') {
+          session = findSession(ctx, request);
+          if (options.access === 'user' && form.id('user_id') !== session.userId) throw new Refusal('无权操作其他用户的信息');
+        }
+        const obj = await handler({ form, request, reply, session });
+        return accepted(obj ?? null);
+      } catch (err) {
+        if (!(err instanceof SessionRefused)) throw err;
+        reply.code(401).header('WWW-Authenticate', err.tokenSent ? 'Bearer error="invalid_token"' : 'Bearer');
+        return refused(err.message);
       }
-      const obj = await handler({ form, request, reply, session });
-      return accepted(obj ?? null);
     },
   );
 }

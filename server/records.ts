@@ -55,12 +55,12 @@ export const LISTING_COLUMNS = `l.id, l.kind, l.coin_10, l.coin_5, l.coin_1, l.p
 
 export const EXPIRED = 888;
 
-export const listingRecord = (row: ListingRow, now: number) => ({
+export const listingRecord = (row: ListingRow, now: number, timeZone: string) => ({
   ...(row.kind === 1 ? { provide_id: row.id } : { need_id: row.id }),
   coin_10: row.coin_10,
   coin_5: row.coin_5,
   coin_1: row.coin_1,
-  publish_time: formatLocal(row.publish_ms),
+  publish_time: formatLocal(row.publish_ms, timeZone),
   end_time: row.end_time,
   location_x: row.location_x,
   location_y: row.location_y,

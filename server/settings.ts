@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { CodeDelivery } from './delivery.js';
 import type { Limits } from './operation.js';
 import { tileSettings, type TileSettings } from './tiles.js';
+import { checkedTimeZone, DEFAULT_TIME_ZONE } from './time.js';
 
 /** Limits of the HTTP server itself, against clients that hold sockets open. */
 export interface HttpLimits {
@@ -39,6 +40,8 @@ export interface Settings {
   http: HttpLimits;
   /** The base map's tiles; none without TILE_URL. */
   tiles: TileSettings | undefined;
+  /** The zone of every date-time text the service reads and writes (an IANA name). */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,5 +92,6 @@ export function readSettings(env: Env): Settings {
     limits,
     http,
     tiles: tileSettings(env),
+    timeZone: checkedTimeZone(env.TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }

@@ -18,7 +18,7 @@ const WARMUP_MS = 1000;
 execFileSync(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(root, 'server', 'tsconfig.build.json')], { stdio: 'inherit' });
 const { buildApp } = await import(join(root, 'build', 'server', 'app.js'));
 const { openDatabase } = await import(join(root, 'build', 'server', 'db', 'database.js'));
-const { formatLocal } = await import(join(root, 'build', 'server', 'time.js'));
+const { DEFAULT_TIME_ZONE, formatLocal } = await import(join(root, 'build', 'server', 'time.js'));
 
 // A fixed sequence, so that every run measures the same database.
 let seed = 42;
@@ -48,7 +48,7 @@ function fill(dbPath) {
       const end = now + 3600_000 + Math.floor(random() * 47 * 3600_000);
       const endMinute = end - (end % 60_000);
       addListing.run(random() < 0.5 ? 1 : 2, users[i % users.length], Math.floor(random() * 100), Math.floor(random() * 100), Math.floor(random() * 100),
-        x, y, `广东省深圳市示范路${i % 300}号`, now - Math.floor(random() * 48 * 3600_000), formatLocal(endMinute), endMinute);
+        x, y, `广东省深圳市示范路${i % 300}号`, now - Math.floor(random() * 48 * 3600_000), formatLocal(endMinute, DEFAULT_TIME_ZONE), endMinute);
     }
   })();
   db.close();

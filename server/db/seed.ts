@@ -59,7 +59,7 @@ const DEMO_PEOPLE: [type: 1 | 2 | 3, nick: string, company: string][] = [
 ];
 
 /** Spreads a few hundred current listings of made-up users around the streets of the demo city. */
-export function seedDemo(db: Db, now: number): void {
+export function seedDemo(db: Db, now: number, timeZone: string): void {
   const random = sequence(20240601);
   const streets = loadGazetteer();
   const addUser = db.prepare(`INSERT INTO users (account, phone, passwd_hash, user_type, nick, company, demo, created_ms)
@@ -88,7 +88,7 @@ export function seedDemo(db: Db, now: number): void {
         if (c10 + c5 + c1 === 0) c10 = 20;
         const publish = now - Math.floor(random() * 36 * HOUR);
         const end = demoEnd(now, random);
-        addListing.run(random() < 0.55 ? 1 : 2, pick(userIds), c10, c5, c1, x, y, address, publish, formatLocal(end), end);
+        addListing.run(random() < 0.55 ? 1 : 2, pick(userIds), c10, c5, c1, x, y, address, publish, formatLocal(end, timeZone), end);
       }
     }
   })();
@@ -100,7 +100,7 @@ function demoEnd(now: number, random: () => number): number {
 }
 
 /** Gives expired demo listings a new expiry, so that a long-lived demo database keeps its map. */
-export function renewDemo(db: Db, now: number): void {
+export function renewDemo(db: Db, now: number, timeZone: string): void {
   const expired = db.prepare(`SELECT l.id FROM listings l JOIN users u ON u.id = l.user_id
     WHERE u.demo = 1 AND l.end_ms < ?`).pluck().all(now) as number[];
   if (expired.length === 0) return;
@@ -109,7 +109,7 @@ export function renewDemo(db: Db, now: number): void {
   db.transaction(() => {
     for (const id of expired) {
       const end = demoEnd(now, random);
-      update.run(end, formatLocal(end), now - Math.floor(random() * 12 * HOUR), id);
+      update.run(end, formatLocal(end, timeZone), now - Math.floor(random() * 12 * HOUR), id);
     }
   })();
 }

@@ -169,7 +169,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
     const offers = (kind: number) => {
       if (!c.kinds.has(kind)) return [];
       const params = { x, y, kind, now, min: c.min, max: c.max, cap: ctx.limits.listCap + 1 };
-      return cut.capped(kind, listingsAt.all(params) as ListingRow[], () => countAt.get(params) as number).map((row) => listingRecord(row, now));
+      return cut.capped(kind, listingsAt.all(params) as ListingRow[], () => countAt.get(params) as number).map((row) => listingRecord(row, now, ctx.timeZone));
     };
     const places = (kind: number) => (c.kinds.has(kind) ? (placesAt.all({ x, y, kind, cap: ctx.limits.listCap }) as PlaceRow[]).map(placeRecord) : []);
     return cut.reply({ '1': offers(1), '2': offers(2), '3': places(3), '4': places(4) });
@@ -197,7 +197,7 @@ export function browseRoutes(app: FastifyInstance, ctx: Ctx, cache: MarkerCache)
       if (!c.kinds.has(kind)) return [];
       const params = { kind, now, min: c.min, max: c.max, keyword: c.keyword, cap: ctx.limits.listCap + 1 };
       const rows = allListings[byKeyword].all(params) as ListingRow[];
-      return cut.capped(kind, rows, () => countMatching[byKeyword]!.get(params) as number).map((row) => listingRecord(row, now));
+      return cut.capped(kind, rows, () => countMatching[byKeyword]!.get(params) as number).map((row) => listingRecord(row, now, ctx.timeZone));
     };
     const places = (kind: number) =>
       c.kinds.has(kind) ? (allPlaces[byKeyword].all({ kind, keyword: c.keyword, cap: ctx.limits.listCap }) as PlaceRow[]).map(placeRecord) : [];

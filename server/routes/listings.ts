@@ -28,8 +28,9 @@ interface ListingInput {
 /** The fields that publishing and updating share, checked. */
 function listingInput(form: Form, ctx: Ctx, zeroMessage: string): ListingInput {
   const now = ctx.now();
+  const timeZone = ctx.timeZone;
   const end_time = form.text('end_time', { max: 16, required: true });
-  const end_ms = parseLocal(end_time);
+  const end_ms = parseLocal(end_time, timeZone);
   if (end_ms === null) throw new Refusal('失效时间格式有误');
   if (end_ms < now) throw new Refusal('失效时间已过');
   // A listing that never expires would stay on everybody's map after its owner has gone.
@@ -120,7 +121,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare(`SELECT ${LISTING_COLUMNS} FROM listings l JOIN users u ON u.id = l.user_id
           WHERE l.user_id = ? AND l.kind = ? ORDER BY l.publish_ms DESC, l.id DESC`)
         .all(session.userId, kind) as ListingRow[];
-      return rows.map((row) => listingRecord(row, now));
+      return rows.map((row) => listingRecord(row, now, ctx.timeZone));
     });
   }
 }

@@ -18,7 +18,11 @@ export interface FailureTexts {
   failure: string;
 }
 
-export type Outcome = 'TRUE' | 'FALSE' | 'other' | 'timeout' | 'failure';
+/** `ended`: the back end no longer knows the session; the user has been signed out. */
+export type Outcome = 'TRUE' | 'FALSE' | 'other' | 'timeout' | 'failure' | 'ended';
+
+/** Shown when the back end ends a session without saying why. */
+export const SESSION_ENDED_TEXT = '登录已失效,请重新登录';
 
 export interface RequestOptions {
   /** The caller has already shown the indicator (the two browse queries). */
@@ -29,8 +33,10 @@ export interface Backend {
   /**
    * Sends one operation: indicator, form POST, envelope dispatch. "TRUE" hands `obj` to
    * `onTrue`; "FALSE" toasts `msg`; any other `code` does nothing more; a transport failure
-   * toasts the operation's texts. The indicator is hidden before any of these. The promise
-   * tells the caller what happened, once everything above is done; it never rejects.
+   * toasts the operation's texts. An HTTP 401 means that the back end has ended the session
+   * (a password reset or change elsewhere, its age): the message is toasted, the user signed out
+   * and `onSessionEnded` run. The indicator is hidden before any of these. The promise tells the
+   * caller what happened, once everything above is done; it never rejects.
    */
   request(operation: string, fields: Fields, texts: FailureTexts, onTrue: (obj: unknown) => void, options?: RequestOptions): Promise<Outcome>;
 }
@@ -70,13 +76,14 @@ function asEnvelope(body: unknown): Envelope | null {
   return { code: record.code, msg: record.msg, obj: record.obj };
 }
 
-export function createBackend(deps: { http: Http; toolkit: Toolkit; state: State }): Backend {
+export function createBackend(deps: { http: Http; toolkit: Toolkit; state: State; onSessionEnded?: () => void }): Backend {
   const { http, toolkit, state } = deps;
 
   async function request(operation: string, fields: Fields, texts: FailureTexts, onTrue: (obj: unknown) => void, options: RequestOptions = {}): Promise<Outcome> {
     if (!options.indicatorShown) toolkit.showIndicator();
     const headers: Record<string, string> = {};
-    if (state.sessionToken !== null) headers.Authorization = `Bearer ${state.sessionToken}`;
+    const token = state.sessionToken;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     let result: HttpResult;
     try {
       result = await http.postForm(
@@ -94,14 +101,24 @@ export function createBackend(deps: { http: Http; toolkit: Toolkit; state: State
       toolkit.toast(texts.timeout);
       return 'timeout';
     }
+    if (result.kind === 'failure' && result.status === 401) {
+      toolkit.toast(receivedText(asEnvelope(result.body)?.msg) || SESSION_ENDED_TEXT);
+      // A reply to a request of an earlier session must not sign out the one begun since.
+      if (state.sessionToken === token) {
+        // As exit does: the remembered account stays, so the login page is filled with it.
+        state.userInfo = null;
+        deps.onSessionEnded?.();
+      }
+      return 'ended';
+    }
     const envelope = result.kind === 'json' ? asEnvelope(result.body) : null;
     if (result.kind !== 'json' || envelope === null) {
       toolkit.toast(texts.failure);
       return 'failure';
     }
     if (envelope.code === 'TRUE') {
-      const token = result.header(SESSION_HEADER);
-      if (token) state.sessionToken = token;
+      const started = result.header(SESSION_HEADER);
+      if (started) state.sessionToken = started;
       onTrue(envelope.obj);
       return 'TRUE';
     }

@@ -142,7 +142,8 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
     settings,
     byId,
     ops,
-    backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state }),
+    // The login page over whatever is shown: a login then returns there by the Return target.
+    backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state, onSessionEnded: () => ops.goToLoginPage() }),
   };
   const introduct = createIntroduct(ctx);
   Object.assign(ops, createUtil(ctx), introduct, createPosition(ctx));

@@ -4,14 +4,14 @@
  * A request ends in exactly one result and never throws:
  * - `json`: the reply had a success status (200-299) and its body parsed as JSON;
  * - `timeout`: no complete reply within `timeoutMs` milliseconds (the request is abandoned);
- * - `failure`: no connection (`network`), an HTTP error status (`status`), or a body that
- *   is not JSON (`parse`).
+ * - `failure`: no connection (`network`), an HTTP error status (`status`, with the parsed
+ *   body when the error reply carried JSON), or a body that is not JSON (`parse`).
  */
 
 export type HttpResult =
   | { kind: 'json'; body: unknown; header(name: string): string | null }
   | { kind: 'timeout' }
-  | { kind: 'failure'; reason: 'network' | 'status' | 'parse'; status?: number };
+  | { kind: 'failure'; reason: 'network' | 'status' | 'parse'; status?: number; body?: unknown };
 
 export interface HttpRequestOptions {
   timeoutMs: number;

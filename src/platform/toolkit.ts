@@ -97,7 +97,10 @@ export interface Toolkit {
   openPanel(panelId: string): void;
   closePanel(panelId: string): void;
 
-  /** A short message at the centre of the screen that closes by itself after 2000 ms. */
+  /**
+   * A short message at the centre of the screen that closes by itself after 2000 ms. It takes
+   * no tap: a tap on it reaches what lies beneath.
+   */
   toast(text: string): void;
 
   /** The modal progress indicator covers the screen until it is hidden. Showing it

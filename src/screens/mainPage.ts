@@ -33,7 +33,7 @@ export const mainPageMarkup = `
     </div>
   </header>
   <div class="app-subbar" id="viewBar" hidden>
-    <label class="searchfield">${icons.search}<input type="search" id="viewBarinfo" aria-label="关键字" autocomplete="off" enterkeyhint="search"></label>
+    <label class="searchfield">${icons.search}<input type="text" id="viewBarinfo" aria-label="关键字" autocomplete="off"></label>
     <button type="button" class="button button-fill searchfield-button" id="viewBarSearch">搜索</button>
   </div>
   <header class="app-header" id="productactionHeader" hidden>

@@ -1,5 +1,45 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/server';
 import { allowPosition, firstInside, openApp, registerPerson, screenshot, signInOnLoginPage } from './support/app';
+
+/**
+ * The first card of each kind in the list, measured as drawn: the footer's left text has a
+ * width, nothing covers it, "订阅(0)" sits to its right on the same line, both inside the card.
+ */
+async function expectFootersDrawn(list: Locator, kinds: Record<string, string>): Promise<void> {
+  for (const [badge, left] of Object.entries(kinds)) {
+    const card = list.locator('.offer-card').filter({ has: list.page().locator('.offer-badge', { hasText: new RegExp(`^${badge}$`) }) }).first();
+    await card.scrollIntoViewIfNeeded();
+    const drawn = await card.evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
+      const time = el.querySelector('.offer-card-time')!;
+      const subscribe = el.querySelector('.offer-card-subscribe')!;
+      const [t, s, c] = [box(time), box(subscribe), box(el)];
+      const hit = (r: DOMRect) => document.elementFromPoint(r.left + Math.min(r.width / 2, 20), r.top + r.height / 2);
+      return {
+        text: time.textContent,
+        t, s, c,
+        timeOnTop: time.contains(hit(t)),
+        subscribeOnTop: subscribe.contains(hit(s)),
+        subscribeText: subscribe.textContent,
+        timeFits: time.scrollWidth <= time.clientWidth,
+      };
+    });
+    const where = `${badge} card`;
+    if (left === 'time') expect(drawn.text, where).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    else expect(drawn.text, where).toBe(left);
+    expect(drawn.t.width, where).toBeGreaterThan(20);
+    expect(drawn.timeFits, `${where}: the time is cut`).toBe(true);
+    expect(drawn.timeOnTop, `${where}: the time is covered`).toBe(true);
+    expect(drawn.subscribeOnTop, where).toBe(true);
+    expect(drawn.subscribeText, where).toBe('订阅(0)');
+    expect(drawn.t.left, where).toBeGreaterThanOrEqual(drawn.c.left);
+    expect(drawn.s.left, where).toBeGreaterThanOrEqual(drawn.t.right);
+    expect(drawn.s.right, where).toBeLessThanOrEqual(drawn.c.right + 0.5);
+    // One line: the two share their vertical middle.
+    expect(Math.abs(drawn.t.top + drawn.t.height / 2 - (drawn.s.top + drawn.s.height / 2)), where).toBeLessThan(2);
+  }
+}
 
 test.describe('spot list, browse list and detail', () => {
   test('a spot lists its cards; the detail waits behind the login and opens after it', async ({ page, context, server }) => {
@@ -23,6 +63,7 @@ test.describe('spot list, browse list and detail', () => {
     expect(badges.every((b) => b === '供' || b === '需')).toBe(true);
     // Supply cards come before demand cards.
     expect(badges.join('')).toMatch(/^供*需*$/);
+    await expectFootersDrawn(spotPage, Object.fromEntries([...new Set(badges)].map((b) => [b, 'time'])));
     await screenshot(page, 'spot-list');
 
     await cards.first().locator('.offer-card-body').click();
@@ -51,6 +92,7 @@ test.describe('spot list, browse list and detail', () => {
     await expect(list.locator('.offer-card').first()).toBeVisible();
     // The cards arrive in slices after the first ones: every kind is there once all have landed.
     await expect.poll(async () => [...new Set(await list.locator('.offer-badge').allTextContents())].sort()).toEqual(['供', '纸硬币兑换机', '银行', '需'].sort());
+    await expectFootersDrawn(list, { 供: 'time', 需: 'time', 纸硬币兑换机: '无', 银行: '无' });
     await screenshot(page, 'browse-list');
 
     await page.getByRole('button', { name: '快捷搜索' }).click();

@@ -54,6 +54,7 @@ test('publish, see the count, view, edit and delete the listing, change the name
   await page.locator('#supply_coin_1').fill(' 12 ');
   await screenshot(page, 'own-publish-tab');
   const counted = page.waitForResponse((r) => r.url().endsWith('/hyk/getUserNpSize'));
+  const publishedAt = await page.evaluate(() => Date.now());
   await form.getByRole('button', { name: '发布' }).click();
   await expect(toast(page, '发布供应成功!')).toBeVisible();
   await counted;
@@ -99,9 +100,15 @@ test('publish, see the count, view, edit and delete the listing, change the name
   await expect(edit).toBeVisible();
   await expect(edit.locator('#supplyEditPage_title')).toHaveText('查看供应详细信息');
   await expect(edit.locator('#supply_one_1')).toHaveValue('3');
-  await expect(edit.locator('#supplyEditPage_publish_time')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  // The times read on the phone's clock, whatever the server's zone: published now, for 48 hours.
+  const phoneTexts = (ms: number) => page.evaluate((at) => [at, at + 60_000].map((t) => {
+    const d = new Date(t);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  }), ms);
+  expect(await phoneTexts(publishedAt)).toContain(await edit.locator('#supplyEditPage_publish_time').inputValue());
+  expect(await phoneTexts(publishedAt + 48 * 3600_000)).toContain(await edit.locator('#supplyEditPage_end_time').inputValue());
   await expect(edit.locator('#supplyEditPage_location_info')).not.toHaveValue('');
-  await expect(edit.locator('#supplyEditPage_end_time')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   await expect(edit.getByRole('button', { name: '更新' })).toBeHidden();
   await screenshot(page, 'own-supply-view');
   await edit.locator('.header-back').click();

@@ -264,6 +264,23 @@ test('date-time picker: writes "YYYY-MM-DD hh:mm", 确定 closes it and runs the
   expect(await log(page)).toEqual([`date ${tomorrow} 10:30`]);
   expect(tomorrow).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(Date.parse(`${tomorrow}T00:00`) - Date.parse(`${todayDate}T00:00`)).toBeGreaterThan(0);
+
+  // An expired listing's expiry, written by the screens: the picker opens on it, not on today.
+  for (const held of ['2024-05-03 08:45', `${tomorrow} 23:05`]) {
+    await input.evaluate((el: HTMLInputElement, text) => (el.value = text), held);
+    await input.click();
+    const opened = await openedPickerSheet(page);
+    const cols = opened.locator('.picker-column:not(.picker-column-divider)');
+    await expect(cols.nth(0).locator('.picker-item-selected')).toHaveAttribute('data-picker-value', held.slice(0, 10));
+    await expect(cols.nth(1).locator('.picker-item-selected')).toHaveText(held.slice(11, 13));
+    await expect(cols.nth(2).locator('.picker-item-selected')).toHaveText(held.slice(14, 16));
+    // Drawn where the eye looks: the held day sits in the picker's middle band.
+    const [item, column] = await Promise.all([cols.nth(0).locator('.picker-item-selected').boundingBox(), cols.nth(0).boundingBox()]);
+    expect(Math.abs(item!.y + item!.height / 2 - (column!.y + column!.height / 2))).toBeLessThan(item!.height);
+    await expect(input).toHaveValue(held);
+    await opened.locator('.picker-right-button').click();
+    await expect(page.locator('.picker.sheet-modal')).toHaveCount(0);
+  }
 });
 
 /** A finger pulling the area down, as trusted touch events. */
@@ -322,4 +339,45 @@ test('carousel advances by itself, its dots are tappable, and autoplay stops and
   expect(await index()).toBe(stoppedAt);
   await page.evaluate(() => window.harness.carousel.startAutoplay());
   await expect.poll(index, { timeout: 4000 }).not.toBe(stoppedAt);
+});
+
+test('carousel: a slide every 2500 ms from slide to slide, and it goes on while hidden', async ({ page }) => {
+  test.slow();
+  await openHarness(page);
+  // When the active dot changes, the slide has started to move.
+  await page.evaluate(() => {
+    const dots = document.getElementById('carousel-dots')!;
+    const w = window as unknown as { slideTimes: Array<{ at: number; index: number }> };
+    w.slideTimes = [];
+    let last = 0;
+    new MutationObserver(() => {
+      const index = [...dots.children].findIndex((d) => d.classList.contains('swiper-pagination-bullet-active'));
+      if (index !== last) w.slideTimes.push({ at: performance.now(), index });
+      last = index;
+    }).observe(dots, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  const slides = () => page.evaluate(() => (window as unknown as { slideTimes: Array<{ at: number; index: number }> }).slideTimes);
+  await expect.poll(async () => (await slides()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  const times = (await slides()).map((s) => s.at);
+  const gaps = times.slice(1).map((t, i) => t - times[i]!).sort((a, b) => a - b);
+  const median = gaps[Math.floor(gaps.length / 2)]!;
+  test.info().annotations.push({ type: 'slide-to-slide ms', description: gaps.map(Math.round).join(', ') });
+  // The slide animation takes 300 ms: a delay counted after it would give 2800 ms and more.
+  expect(median).toBeGreaterThan(2450);
+  expect(median).toBeLessThan(2650);
+
+  // Hidden, as on another tab: the slides go on, and the one in front shows when it is shown again.
+  const before = (await slides()).length;
+  await page.evaluate(() => (document.getElementById('carousel')!.style.display = 'none'));
+  await page.waitForTimeout(6000);
+  expect((await slides()).length - before).toBeGreaterThanOrEqual(2);
+  await page.evaluate(() => (document.getElementById('carousel')!.style.display = ''));
+  const shown = await page.evaluate(() => window.harness.carousel.activeIndex());
+  await expect.poll(async () => (await slides()).at(-1)?.index).toBe(shown);
+  await expect
+    .poll(() => page.evaluate(() => {
+      const slide = document.querySelectorAll('#carousel .swiper-slide')[window.harness.carousel.activeIndex()]!.getBoundingClientRect();
+      return Math.round(slide.left + slide.width / 2);
+    }))
+    .toBe(195);
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { accepted, nextPhone, post, refusal, registerPerson, requestCode, testServer, type TestServer } from './support.js';
+import { accepted, nextPhone, post, refusal, registerPerson, requestCode, sessionRefusal, testServer, type TestServer } from './support.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -182,7 +182,7 @@ describe('password reset', () => {
     // Sent as typed; trimmed like the login form trims, so that it can be typed there.
     accepted(await post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: ' new ', valid_code: code }));
 
-    expect(refusal(await post(app, 'getUserNpSize', { user_id: owner.id }, owner.token))).toMatch(/登录/);
+    expect(sessionRefusal(await post(app, 'getUserNpSize', { user_id: owner.id }, owner.token))).toMatch(/登录/);
     refusal(await post(app, 'login', { user_name: owner.phone, user_passwd: 'old' }));
     accepted(await post(app, 'login', { user_name: owner.phone, user_passwd: 'new' }));
   });
@@ -233,7 +233,7 @@ describe('user data', () => {
     accepted(await post(app, 'updateUserInfo', {
       user_id: me.id, user_passwd: 'new', user_phone: me.phone, user_nick: '', location_x: '', location_y: '', location_info: '', user_info: '',
     }, me.token));
-    refusal(await post(app, 'getUserNpSize', { user_id: me.id }, phoneToken));
+    sessionRefusal(await post(app, 'getUserNpSize', { user_id: me.id }, phoneToken));
     accepted(await post(app, 'getUserNpSize', { user_id: me.id }, me.token));
     accepted(await post(app, 'login', { user_name: me.phone, user_passwd: 'new' }));
   });
@@ -244,8 +244,8 @@ describe('user data', () => {
     const a = await registerPerson(app);
     const b = await registerPerson(app);
     const fields = { user_passwd: 'x', user_phone: a.phone, user_nick: 'hacked', location_x: '', location_y: '', location_info: '', user_info: '' };
-    expect(refusal(await post(app, 'getUserNpSize', { user_id: b.id }))).toMatch(/登录/);
-    expect(refusal(await post(app, 'getUserNpSize', { user_id: b.id }, 'forged-token-forged-token-forged-token-12'))).toMatch(/登录/);
+    expect(sessionRefusal(await post(app, 'getUserNpSize', { user_id: b.id }), false)).toMatch(/登录/);
+    expect(sessionRefusal(await post(app, 'getUserNpSize', { user_id: b.id }, 'forged-token-forged-token-forged-token-12'))).toMatch(/登录/);
     expect(refusal(await post(app, 'getUserNpSize', { user_id: b.id }, a.token))).toMatch(/无权/);
     expect(refusal(await post(app, 'updateUserInfo', { ...fields, user_id: b.id }, a.token))).toMatch(/无权/);
     expect(accepted(await post(app, 'login', { user_name: b.phone, user_passwd: b.password }))).toMatchObject({ user_nick: '测试用户' });

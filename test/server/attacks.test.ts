@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  accepted, requestCode, fileServer, FORM, formBody, listingFields, nextPhone, post, postRaw, refusal, registerPerson, UNLIMITED_PUBLISHING,
+  accepted, requestCode, fileServer, FORM, formBody, listingFields, nextPhone, post, postRaw, refusal, registerPerson, sessionRefusal, UNLIMITED_PUBLISHING,
   type Account, type FileServer, type Reply,
 } from './support.js';
 
@@ -110,7 +110,7 @@ describe('sessions', () => {
       for (const [, op, build] of REQUESTS) {
         const body = formBody(await build(owner, owner));
         const before = state();
-        expect(refusal(await postRaw(app, op, body, { 'content-type': FORM, ...headers })), `${label}: ${op}`).toMatch(/登录/);
+        expect(sessionRefusal(await postRaw(app, op, body, { 'content-type': FORM, ...headers }), label !== 'no header'), `${label}: ${op}`).toMatch(/登录/);
         expect(state(), `${label}: ${op}`).toEqual(before);
       }
     }
@@ -132,7 +132,7 @@ describe('sessions', () => {
       post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'owner-s', valid_code: code }),
     ]);
     accepted(reset);
-    expect(refusal(change)).toMatch(/登录/);
+    expect(sessionRefusal(change)).toMatch(/登录/);
     refusal(await post(app, 'login', { user_name: owner.phone, user_passwd: 'thief-s' }));
     accepted(await post(app, 'login', { user_name: owner.phone, user_passwd: 'owner-s' }));
 
@@ -149,7 +149,7 @@ describe('sessions', () => {
       accepted(reset2);
       expect(server.db.prepare('SELECT count(*) FROM sessions').pluck().get(), `round ${round}`).toBe(0);
       old = `owner-${round}`;
-      if (login.body.code === 'TRUE') refusal(await post(app, 'getUserNpSize', { user_id: owner.id }, String(login.headers['x-session-token'])));
+      if (login.body.code === 'TRUE') sessionRefusal(await post(app, 'getUserNpSize', { user_id: owner.id }, String(login.headers['x-session-token'])));
     }
   });
 });

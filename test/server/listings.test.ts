@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  accepted, listingFields, localText, post, refusal, registerPerson, START, testServer, TWO_DAYS, type TestServer,
+  accepted, listingFields, localText, post, refusal, registerPerson, sessionRefusal, START, testServer, TWO_DAYS, type TestServer,
 } from './support.js';
 
 let server: TestServer;
@@ -124,7 +124,7 @@ describe('one user against another', () => {
       const reply = await post(app, op, fields, a.token);
       expect(refusal(reply), op).toMatch(/无权|不属于/);
     }
-    for (const [op, fields] of attempts) refusal(await post(app, op, fields));
+    for (const [op, fields] of attempts) sessionRefusal(await post(app, op, fields), false);
 
     expect(accepted(await post(app, 'getUserProvideinfo', { user_id: b.id }, b.token))).toEqual([supply]);
     expect(accepted(await post(app, 'getUserHistoryNeedInfo', { user_id: b.id }, b.token))).toEqual([demand]);

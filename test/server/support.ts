@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.js';
 
-/** 2025-06-01 10:00 local time: the tests' fixed "now". */
-export const START = new Date(2025, 5, 1, 10, 0).getTime();
+/** 2025-06-01 10:00 in the service's zone, Asia/Shanghai (UTC+8 all year): the tests' fixed "now". */
+export const START = Date.UTC(2025, 5, 1, 2, 0);
 export const KEYS = { mapKey: 'a'.repeat(32), conversionKey: 'b'.repeat(32) };
 
 export interface TestServer {
@@ -102,6 +102,15 @@ export function refusal(reply: Reply, status = 200): string {
   return reply.body.msg;
 }
 
+/**
+ * Expects the answer to a request without a live session: 401, the Bearer challenge (naming the
+ * token invalid when one was sent) and the refusal envelope. Gives the message.
+ */
+export function sessionRefusal(reply: Reply, tokenSent = true): string {
+  expect(reply.headers['www-authenticate']).toBe(tokenSent ? 'Bearer error="invalid_token"' : 'Bearer');
+  return refusal(reply, 401);
+}
+
 export function accepted(reply: Reply): any {
   expect(reply.body).toMatchObject({ code: 'TRUE' });
   return reply.body.obj;
@@ -146,10 +155,10 @@ export async function registerPerson(app: FastifyInstance, fields: Record<string
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The local date-time text, as the client writes its expiry. */
+/** The local date-time text in Shanghai, as a phone there writes its expiry. */
 export function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 export const TWO_DAYS = 2 * 24 * 3600_000;

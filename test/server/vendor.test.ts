@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.js';
 import {
-  accepted, requestCode, fileServer, FORM, KEYS, listingFields, nextPhone, post, postRaw, refusal, START, testServer, type Reply, type TestServer,
+  accepted, requestCode, fileServer, FORM, KEYS, listingFields, nextPhone, post, postRaw, refusal, sessionRefusal, START, testServer, type Reply, type TestServer,
 } from './support.js';
 
 let server: TestServer;
@@ -173,7 +173,7 @@ describe('logs', () => {
     accepted(await post(app, 'addProvideInfo', listingFields(me), me.token));
     const [listing] = accepted(await post(app, 'getUserProvideinfo', { user_id: id }, me.token));
     accepted(await post(app, 'deleteSnProvideInfoById', { provide_id: listing.provide_id }, me.token));
-    refusal(await post(app, 'getUserNpSize', { user_id: id }, token));
+    sessionRefusal(await post(app, 'getUserNpSize', { user_id: id }, token));
 
     // Secrets where the client never puts them: the address, a body in another format, a body too big to read.
     await app.inject({ method: 'POST', url: '/hyk/login?user_name=logged&user_passwd=Query-Pass-5', headers: { 'content-type': FORM }, payload: '' });

@@ -29,6 +29,19 @@ describe('the home tab', () => {
     expect(carousel.autoplayRunning).toBe(true);
   });
 
+  it('two entries 600 ms apart restart the advance 1000 ms after the second', () => {
+    const { ops, toolkit, timers } = makeApp();
+    ops.initIntRoductContent();
+    const carousel = toolkit.carousels[0]!;
+    ops.initIntRoductContent();
+    timers.advance(600);
+    ops.initIntRoductContent();
+    timers.advance(999);
+    expect(carousel.autoplayRunning).toBe(false);
+    timers.advance(1);
+    expect(carousel.autoplayRunning).toBe(true);
+  });
+
   const tiles: Array<{ tile: number; page?: string; image?: string; tab?: string; toast?: string }> = [
     { tile: 1, page: 'systemIntroducte', image: 'systemIntroducteId' },
     { tile: 2, page: 'loginPage' },

@@ -67,6 +67,61 @@ describe('the request convention', () => {
     expect(req.fields).toEqual([['user_id', '12'], ['location_x', '113.9423'], ['location_y', ''], ['remark', ''], ['tiny', '0.0000001'], ['big', '1000000000000000000000'], ['nan', ''], ['text', '中文 &=']]);
   });
 
+  describe('an ended session (HTTP 401)', () => {
+    const signedIn = () => {
+      const ended: string[] = [];
+      const timers = new FakeTimers();
+      const http = new FakeHttp(timers);
+      const toolkit = new FakeToolkit();
+      const state = new State('http://backend.test/hyk/');
+      state.userInfo = { user_id: 7 } as State['userInfo'];
+      state.sessionToken = 'token-of-this-session';
+      const backend = createBackend({ http, toolkit, state, onSessionEnded: () => ended.push(state.goToPageState) });
+      const send = () => backend.request('getUserNpSize', [['user_id', 7]], texts, () => undefined);
+      return { http, toolkit, state, ended, send };
+    };
+
+    it.each([
+      { name: 'with the envelope', body: { code: 'FALSE', msg: '登录已失效,请重新登录', obj: null }, toast: '登录已失效,请重新登录' },
+      { name: 'with another message', body: { code: 'FALSE', msg: '请先登录', obj: null }, toast: '请先登录' },
+      { name: 'without a body the client can read', body: undefined, toast: '登录已失效,请重新登录' },
+    ])('$name: toasts, signs the user out and asks for a login', async ({ body, toast }) => {
+      const { http, toolkit, state, ended, send } = signedIn();
+      state.goToPageState = 'own_content';
+      const done = send();
+      http.last('getUserNpSize').replyStatus(401, body);
+      expect(await done).toBe('ended');
+      expect(toolkit.toasts).toEqual([toast]);
+      expect(toolkit.indicatorShown).toBe(false);
+      expect(state.userInfo).toBeNull();
+      expect(state.sessionToken).toBeNull();
+      // The Return target stays, so that the login returns to where the user was.
+      expect(ended).toEqual(['own_content']);
+    });
+
+    it('a late 401 for an earlier session leaves the session begun since', async () => {
+      const { http, toolkit, state, ended, send } = signedIn();
+      const done = send();
+      state.sessionToken = 'token-of-a-new-login';
+      http.last('getUserNpSize').replyStatus(401, { code: 'FALSE', msg: '登录已失效,请重新登录', obj: null });
+      expect(await done).toBe('ended');
+      expect(toolkit.toasts).toEqual(['登录已失效,请重新登录']);
+      expect(state.sessionToken).toBe('token-of-a-new-login');
+      expect(state.userInfo).not.toBeNull();
+      expect(ended).toEqual([]);
+    });
+
+    it('other error statuses keep the session and toast the failure text', async () => {
+      const { http, toolkit, state, ended, send } = signedIn();
+      const done = send();
+      http.last('getUserNpSize').replyStatus(403, { code: 'FALSE', msg: '无权操作其他用户的信息', obj: null });
+      expect(await done).toBe('failure');
+      expect(toolkit.toasts).toEqual(['登录失败,请重试']);
+      expect(state.sessionToken).toBe('token-of-this-session');
+      expect(ended).toEqual([]);
+    });
+  });
+
   it('leaves the indicator to a caller that has shown it', async () => {
     const { toolkit, send } = setUp();
     const { done, req } = send(undefined, { indicatorShown: true });

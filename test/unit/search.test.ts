@@ -95,6 +95,19 @@ describe('reset and search', () => {
     expect(app.toolkit.openPanelId).toBeNull();
   });
 
+  it('the keyword field has no action of its own: its keyboard offers no search key, and Enter sends nothing', () => {
+    const app = makeApp();
+    app.ops.initViewContent();
+    const sent = app.http.requests.length;
+    const input = app.byId<HTMLInputElement>('viewBarinfo');
+    // A search field or a search hint would put a "search" key on the phone's keyboard.
+    expect(input.type).toBe('text');
+    expect(input.hasAttribute('enterkeyhint')).toBe(false);
+    input.value = '南山';
+    for (const type of ['keydown', 'keypress', 'keyup']) input.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', bubbles: true }));
+    expect(app.http.requests.length).toBe(sent);
+  });
+
   it('cancel closes the panel and keeps the reduced kinds for the next search', () => {
     const app = makeApp();
     app.ops.initViewContent();

@@ -1,5 +1,6 @@
 import { SERVICE_IMAGES } from '../../screens/introduct';
 import type { Carousel } from '../../platform/toolkit';
+import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 
@@ -13,6 +14,7 @@ export function createIntroduct(ctx: ScreenContext): IntroductOperations {
   const { state, ops } = ctx;
   const { toolkit, timers } = ctx.ports;
   let carousel: Carousel | null = null;
+  let restart: TimerHandle | null = null;
 
   function systemIntroducte(tile: number): void {
     toolkit.loadPage('systemIntroducte');
@@ -48,7 +50,12 @@ export function createIntroduct(ctx: ScreenContext): IntroductOperations {
       }
       const made = carousel;
       made.stopAutoplay();
-      timers.setTimeout(() => made.startAutoplay(), CAROUSEL_RESTART_MS);
+      // Only the last entry's restart counts: an earlier one would cut this pause short.
+      if (restart !== null) timers.clearTimeout(restart);
+      restart = timers.setTimeout(() => {
+        restart = null;
+        made.startAutoplay();
+      }, CAROUSEL_RESTART_MS);
     },
 
     mouseDown(tile: number) {

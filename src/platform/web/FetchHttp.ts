@@ -26,13 +26,13 @@ export class FetchHttp implements Http {
     try {
       const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
       const text = await response.text();
-      if (!response.ok) return { kind: 'failure', reason: 'status', status: response.status };
       let body: unknown;
       try {
         body = JSON.parse(text);
       } catch {
-        return { kind: 'failure', reason: 'parse', status: response.status };
+        return { kind: 'failure', reason: response.ok ? 'parse' : 'status', status: response.status };
       }
+      if (!response.ok) return { kind: 'failure', reason: 'status', status: response.status, body };
       return { kind: 'json', body, header: (name) => response.headers.get(name) };
     } catch {
       return timedOut ? { kind: 'timeout' } : { kind: 'failure', reason: 'network' };

@@ -307,13 +307,25 @@ export class Framework7Toolkit implements Toolkit {
       displayValues: [],
       textAlign: 'center',
     };
-    const fillDates = () => {
+    let filledFor = '';
+    /**
+     * Today and the days after it; an earlier day that the field holds (an expired listing's
+     * expiry) goes in front, so that the picker opens on it rather than on today.
+     */
+    const fillDates = (held: string | undefined) => {
       const today = new Date();
-      if (dateColumn.values[0] === dateKey(today)) return;
+      const past = held !== undefined && held < dateKey(today) ? held : undefined;
+      const key = `${past ?? ''} ${dateKey(today)}`;
+      if (filledFor === key) return;
+      filledFor = key;
       const days = Array.from(
         { length: DATE_RANGE_DAYS + 1 },
         (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + i),
       );
+      if (past !== undefined) {
+        const [y, m, d] = past.split('-').map(Number) as [number, number, number];
+        days.unshift(new Date(y, m - 1, d));
+      }
       dateColumn.values = days.map(dateKey);
       dateColumn.displayValues = days.map((d) => `${dateKey(d)} ${WEEKDAYS[d.getDay()] ?? ''}`);
     };
@@ -323,8 +335,8 @@ export class Framework7Toolkit implements Toolkit {
       const [, y, mo, d, h, mi] = m;
       return [`${y}-${two(Number(mo))}-${two(Number(d))}`, two(Number(h)), two(Number(mi))];
     };
-    fillDates();
     const initial = fromInput();
+    fillDates(initial?.[0]);
     this.attachPicker(
       input,
       { title: options.title, leftText: '', rightText: options.confirmText },
@@ -344,8 +356,8 @@ export class Framework7Toolkit implements Toolkit {
       (p) => {
         // The day may have changed since the columns were made, and the screens may
         // have written another time into the input.
-        fillDates();
         const shown = fromInput();
+        fillDates(shown?.[0]);
         if (shown) p.value = shown;
       },
       () => options.onConfirm(),
@@ -382,7 +394,10 @@ export class Framework7Toolkit implements Toolkit {
       initialSlide: 0,
       spaceBetween: options.spaceBetween,
       centeredSlides: options.centered,
-      autoplay: { delay: options.autoplayDelay, disableOnInteraction: false },
+      // Swiper would count the delay from the end of each slide's animation, and on a hidden tab
+      // that animation never ends: counted from its start, slides follow each other every
+      // `autoplayDelay` ms, shown or not.
+      autoplay: { delay: options.autoplayDelay, disableOnInteraction: false, waitForTransition: false },
       pagination: { el: options.pagination, clickable: true },
     });
     return {

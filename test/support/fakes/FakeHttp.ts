@@ -10,7 +10,8 @@ export interface SentRequest {
   /** The fields as an object, for reading single values. */
   field(name: string): string | undefined;
   replyJson(body: unknown, headers?: Record<string, string>): void;
-  replyStatus(status: number): void;
+  /** An HTTP error status; `body`, when given, is the JSON that came with it. */
+  replyStatus(status: number, body?: unknown): void;
   replyNotJson(): void;
   failNetwork(): void;
   readonly settled: boolean;
@@ -60,7 +61,7 @@ export class FakeHttp implements Http {
           const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
           settle({ kind: 'json', body, header: (name) => lower[name.toLowerCase()] ?? null });
         },
-        replyStatus: (status) => settle({ kind: 'failure', reason: 'status', status }),
+        replyStatus: (status, body) => settle({ kind: 'failure', reason: 'status', status, ...(body === undefined ? {} : { body }) }),
         replyNotJson: () => settle({ kind: 'failure', reason: 'parse', status: 200 }),
         failNetwork: () => settle({ kind: 'failure', reason: 'network' }),
         get settled() {
