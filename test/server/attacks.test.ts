@@ -132,8 +132,11 @@ describe('sessions', () => {
       post(app, 'modifyPasswd', { user_phone: owner.phone, new_passwd: 'owner-s', valid_code: code }),
     ]);
     accepted(reset);
-    expect(sessionRefusal(change)).toMatch(/登录/);
+    // Under load the change may still finish first; then the reset overrides it. Either way
+    // the thief's password and session must not survive the reset.
+    if (change.body.code !== 'TRUE') expect(sessionRefusal(change)).toMatch(/登录/);
     refusal(await post(app, 'login', { user_name: owner.phone, user_passwd: 'thief-s' }));
+    expect(sessionRefusal(await post(app, 'getUserNpSize', { user_id: owner.id }, thief))).toMatch(/登录/);
     accepted(await post(app, 'login', { user_name: owner.phone, user_passwd: 'owner-s' }));
 
     // A login with the old password under way when a reset lands gets no session. Which of
