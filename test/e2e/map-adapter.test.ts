@@ -135,15 +135,24 @@ test.describe('at a phone pixel ratio of 3', () => {
       reference.height = 102;
       reference.getContext('2d')!.drawImage(image, 0, 0);
       const expected = reference.getContext('2d')!.getImageData(0, 60, 72, 42).data;
-      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('.tm-marker-squares canvas')].find((c) => {
-        const r = c.getBoundingClientRect();
-        return r.left <= x! - 12 && r.right >= x! + 12 && r.top <= y! - 14 && r.bottom >= y!;
-      })!;
-      const r = canvas.getBoundingClientRect();
-      if (canvas.width !== Math.round(r.width * 3)) return -1;
-      const got = canvas.getContext('2d')!.getImageData((x! - 12 - r.left) * 3, (y! - 34 - r.top) * 3 + 60, 72, 42).data;
+      // The pin may straddle two drawn squares: each device pixel is read from the square it lies in.
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.tm-marker-squares canvas')];
       let count = 0;
-      for (let i = 0; i < got.length; i++) if (Math.abs(got[i]! - expected[i]!) > 2) count++;
+      for (let j = 0; j < 42; j++) {
+        for (let i = 0; i < 72; i++) {
+          const px = x! - 12 + (i + 0.5) / 3;
+          const py = y! - 34 + (60 + j + 0.5) / 3;
+          const canvas = canvases.find((c) => {
+            const r = c.getBoundingClientRect();
+            return px >= r.left && px < r.right && py >= r.top && py < r.bottom;
+          })!;
+          const r = canvas.getBoundingClientRect();
+          if (canvas.width !== Math.round(r.width * 3)) return -1;
+          const got = canvas.getContext('2d')!.getImageData(Math.floor((px - r.left) * 3), Math.floor((py - r.top) * 3), 1, 1).data;
+          const k = (j * 72 + i) * 4;
+          if ([0, 1, 2, 3].some((c) => Math.abs(got[c]! - expected[k + c]!) > 2)) count++;
+        }
+      }
       return count;
     }, [cx, cy]);
     expect(differing).toBe(0);

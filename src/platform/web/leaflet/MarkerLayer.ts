@@ -5,7 +5,7 @@ import { lookOf, looksPending, type Look, setLabelFont, whenLooksReady } from '.
 import { SpotControls } from './SpotControls';
 
 /** Side of a drawn square, in CSS pixels. */
-const TILE_PX = 256;
+const TILE_PX = 128;
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
 const TAP_REACH_PX = 22;
 /**
@@ -391,10 +391,13 @@ export class MarkerLayer {
     const canvas = square.canvas;
     const ratio = canvas.width / TILE_PX;
     const context = canvas.getContext('2d')!;
+    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
+    // copies would be copied whole each time.
+    const sprites = shown.map((entry) => entry.look.sprite(ratio));
     context.clearRect(0, 0, canvas.width, canvas.height);
     for (let i = shown.length - 1; i >= 0; i--) {
-      const sprite = shown[i]!.look.sprite(ratio);
-      if (sprite) context.drawImage(sprite, Math.round(lefts[i]! * ratio), Math.round(tops[i]! * ratio));
+      const sprite = sprites[i];
+      if (sprite) context.drawImage(sprite.canvas, sprite.x, sprite.y, sprite.width, sprite.height, Math.round(lefts[i]! * ratio), Math.round(tops[i]! * ratio), sprite.width, sprite.height);
     }
     const done = square.done;
     square.done = null;

@@ -50,15 +50,26 @@ export class SpotControls {
     if (this.status.textContent !== text) this.status.textContent = text;
 
     const middle = map.containerPointToLayerPoint(map.getSize().divideBy(2));
-    const boxes = new Map(spots.map((entry) => [entry, this.layer.boxOf(entry)!] as const));
-    const distance = (entry: Entry) => {
-      const b = boxes.get(entry)!;
-      return Math.hypot(b.left + b.width / 2 - middle.x, b.top + b.height / 2 - middle.y);
-    };
-    const chosen = spots.sort((a, b) => distance(a) - distance(b)).slice(0, MAX_CONTROLS);
+    // The nearest ones, kept in order as the spots in view go by: thousands cost no sort.
+    const boxes = new Map<Entry, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
+    const nearest: Array<{ entry: Entry; distance: number }> = [];
+    for (const entry of spots) {
+      const b = this.layer.boxOf(entry)!;
+      const distance = Math.hypot(b.left + b.width / 2 - middle.x, b.top + b.height / 2 - middle.y);
+      if (nearest.length === MAX_CONTROLS && distance >= nearest[MAX_CONTROLS - 1]!.distance) continue;
+      let at = nearest.length;
+      while (at > 0 && nearest[at - 1]!.distance > distance) at--;
+      nearest.splice(at, 0, { entry, distance });
+      if (nearest.length > MAX_CONTROLS) nearest.pop();
+    }
+    const chosen = nearest.map((n) => n.entry);
+    for (const entry of chosen) boxes.set(entry, this.layer.boxOf(entry)!);
     // The control that has the focus stays while its spot is in view, so that the focus is not lost.
     const focused = [...this.buttons].find(([, button]) => button === document.activeElement)?.[0];
-    if (focused && boxes.has(focused) && !chosen.includes(focused)) chosen.push(focused);
+    if (focused && focused.alive && !chosen.includes(focused) && spots.includes(focused)) {
+      chosen.push(focused);
+      boxes.set(focused, this.layer.boxOf(focused)!);
+    }
     // In reading order: rows from the top, each from the left.
     chosen.sort((a, b) => boxes.get(a)!.top - boxes.get(b)!.top || boxes.get(a)!.left - boxes.get(b)!.left);
 

@@ -32,6 +32,40 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** Where a picture lies on a sheet of pictures. */
+export interface Sprite {
+  canvas: HTMLCanvasElement;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const SHEET_PX = 1024;
+/** Pictures are packed in rows on shared sheets, one set per pixel ratio: hundreds of labels cost a few canvases. */
+const sheets = new Map<number, { canvas: HTMLCanvasElement; x: number; y: number; row: number }>();
+
+function place(ratio: number, width: number, height: number, paint: (context: CanvasRenderingContext2D, ratio: number) => void): Sprite {
+  let sheet = sheets.get(ratio);
+  if (sheet && sheet.x + width > SHEET_PX) Object.assign(sheet, { x: 0, y: sheet.y + sheet.row + 1, row: 0 });
+  if (!sheet || sheet.y + height > SHEET_PX) {
+    sheet = { canvas: canvasOf(Math.max(SHEET_PX, width), Math.max(SHEET_PX, height)), x: 0, y: 0, row: 0 };
+    sheets.set(ratio, sheet);
+  }
+  const sprite = { canvas: sheet.canvas, x: sheet.x, y: sheet.y, width, height };
+  const context = sheet.canvas.getContext('2d')!;
+  context.save();
+  context.beginPath();
+  context.rect(sprite.x, sprite.y, width, height);
+  context.clip();
+  context.translate(sprite.x, sprite.y);
+  paint(context, ratio);
+  context.restore();
+  sheet.x += width + 1;
+  sheet.row = Math.max(sheet.row, height);
+  return sprite;
+}
+
 /**
  * What all markers of one look share: their size, where their box lies from the point, the
  * picture at each pixel ratio, and per row of CSS pixels the columns that show something
@@ -43,7 +77,7 @@ export class Look {
   readonly opaqueFrom: Int16Array;
   readonly opaqueTo: Int16Array;
   private hits: Uint8Array | null = null;
-  private readonly sprites = new Map<number, HTMLCanvasElement | null>();
+  private readonly sprites = new Map<number, Sprite | null>();
 
   constructor(
     readonly width: number,
@@ -59,14 +93,10 @@ export class Look {
   }
 
   /** The picture at this pixel ratio; null for an image that could not be loaded. */
-  sprite(ratio: number): HTMLCanvasElement | null {
+  sprite(ratio: number): Sprite | null {
     let sprite = this.sprites.get(ratio);
     if (sprite !== undefined) return sprite;
-    sprite = null;
-    if (this.paint) {
-      sprite = canvasOf(Math.ceil(this.width * ratio), Math.ceil(this.height * ratio));
-      this.paint(sprite.getContext('2d')!, ratio);
-    }
+    sprite = this.paint ? place(ratio, Math.ceil(this.width * ratio), Math.ceil(this.height * ratio), this.paint) : null;
     this.sprites.set(ratio, sprite);
     return sprite;
   }
@@ -83,7 +113,7 @@ export class Look {
     if (!sprite) return;
     let pixels: Uint8ClampedArray;
     try {
-      pixels = sprite.getContext('2d')!.getImageData(0, 0, this.width, this.height).data;
+      pixels = sprite.canvas.getContext('2d')!.getImageData(sprite.x, sprite.y, this.width, this.height).data;
     } catch {
       // An image from another origin cannot be read: its whole box counts as shown and tapped.
       return;
@@ -124,7 +154,10 @@ export class Look {
   }
 }
 
-const looks = new Map<string, Look>();
+const icons = new Map<string, Look>();
+const labels = new Map<string, Map<string, Look>>();
+let dot: Look | undefined;
+const lastStyle: { fontSizePx?: number; color?: string; byText?: Map<string, Look> } = {};
 const images = new Map<string, Promise<HTMLImageElement | null>>();
 
 function loadImage(url: string): Promise<HTMLImageElement | null> {
@@ -158,9 +191,11 @@ function iconLook(url: string, width: number, height: number): Look {
   return look;
 }
 
+let measuring: CanvasRenderingContext2D | undefined;
+
 function labelLook(text: string, color: string, fontSizePx: number): Look {
   const font = `${fontSizePx}px ${fontFamily}`;
-  const context = canvasOf(1, 1).getContext('2d')!;
+  const context = (measuring ??= canvasOf(1, 1).getContext('2d')!);
   context.font = font;
   const metrics = context.measureText(text);
   const lineHeight = Math.round(fontSizePx * LINE_HEIGHT);
@@ -200,38 +235,34 @@ function dotLook(): Look {
 
 /** The look of a marker, shared by every marker that looks the same. */
 export function lookOf(options: MarkerOptions): Look {
-  // Markers come in long runs of a few looks: most look like the one of their kind before them.
+  // A reply holds tens of thousands of markers of a few hundred looks: found by their texts alone.
   const icon = options.icon;
-  if (icon !== undefined && icon === lastIcon.icon && options.iconSizePx === lastIcon.size) return lastIcon.look!;
-  const label = options.label;
-  if (label !== undefined && icon === undefined && label.text === lastLabel.text && label.color === lastLabel.color && label.fontSizePx === lastLabel.fontSizePx) return lastLabel.look!;
-  const look = findLook(options);
-  if (icon !== undefined) Object.assign(lastIcon, { icon, size: options.iconSizePx, look });
-  else if (label !== undefined) Object.assign(lastLabel, { text: label.text, color: label.color, fontSizePx: label.fontSizePx, look });
-  return look;
-}
-const lastIcon: { icon?: string; size?: MarkerOptions['iconSizePx']; look?: Look } = {};
-const lastLabel: { text?: string; color?: string; fontSizePx?: number; look?: Look } = {};
-
-function findLook(options: MarkerOptions): Look {
-  let key: string;
-  if (options.icon !== undefined) {
+  if (icon !== undefined) {
     const width = options.iconSizePx?.width ?? ICON_SIZE.width;
     const height = options.iconSizePx?.height ?? ICON_SIZE.height;
-    const url = new URL(options.icon, document.baseURI).href;
-    key = `icon ${width} ${height} ${url}`;
-    let look = looks.get(key);
-    if (!look) looks.set(key, (look = iconLook(url, width, height)));
+    const key = options.iconSizePx ? `${width} ${height} ${icon}` : icon;
+    let look = icons.get(key);
+    if (!look) {
+      const url = new URL(icon, document.baseURI).href;
+      const same = `${width} ${height} ${url}`;
+      look = icons.get(same) ?? iconLook(url, width, height);
+      icons.set(key, look);
+      icons.set(same, look);
+    }
     return look;
   }
-  if (options.label !== undefined) {
-    const { text, color, fontSizePx } = options.label;
-    key = `label ${fontSizePx} ${color} ${text}`;
-    let look = looks.get(key);
-    if (!look) looks.set(key, (look = labelLook(text, color, fontSizePx)));
+  const label = options.label;
+  if (label !== undefined) {
+    let byText = lastStyle.fontSizePx === label.fontSizePx && lastStyle.color === label.color ? lastStyle.byText : undefined;
+    if (!byText) {
+      const style = `${label.fontSizePx} ${label.color}`;
+      byText = labels.get(style);
+      if (!byText) labels.set(style, (byText = new Map()));
+      Object.assign(lastStyle, { fontSizePx: label.fontSizePx, color: label.color, byText });
+    }
+    let look = byText.get(label.text);
+    if (!look) byText.set(label.text, (look = labelLook(label.text, label.color, label.fontSizePx)));
     return look;
   }
-  let look = looks.get('dot');
-  if (!look) looks.set('dot', (look = dotLook()));
-  return look;
+  return (dot ??= dotLook());
 }
