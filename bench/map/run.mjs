@@ -2,17 +2,19 @@
 // disc around the user, handed to the map adapter as the browse screen does, beside the same
 // points as plain Leaflet canvas circles, in Chromium at a phone's pixel ratio of 3 with the
 // CPU slowed 4x. Run from the repository root: node bench/map/run.mjs [runs] [adapter|leaflet]
-// The second argument measures one side alone; BENCH_VERBOSE=1 prints every run.
+// The second argument measures one side alone; BENCH_SPREADS=city or region measures one spread
+// alone, BENCH_VERBOSE=1 prints every run: both for quick comparisons while tuning.
 import { CPU_SLOWDOWN, FRAME_BUDGET_MS, launchChromium, median, servePage } from '../support.mjs';
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 5);
 const KINDS = process.argv[3] ? [process.argv[3]] : ['adapter', 'leaflet'];
 const PIXEL_RATIO = 3;
 const SEARCHES = 50;
-const SPREADS = [
+const ALL_SPREADS = [
   { key: 'city', what: '10,000 spots in a 10 km disc', count: 10_000, diameterKm: 10, budget: { drawnMs: 150, within: 0.95, worstMs: 50 } },
   { key: 'region', what: '100,000 spots in a 50 km disc', count: 100_000, diameterKm: 50, budget: { drawnMs: 400, within: 0.9 } },
 ];
+const SPREADS = ALL_SPREADS.filter((s) => !process.env.BENCH_SPREADS || process.env.BENCH_SPREADS.split(',').includes(s.key));
 const SPEEDUP = 5;
 const MEMORY_GROWTH = 0.1;
 
@@ -83,7 +85,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     for (const spread of SPREADS) for (const kind of KINDS) results[spread.key][kind].push(await once(kind, spread));
   }
-  if (KINDS.includes('adapter')) heap = await memory(SPREADS[1]);
+  const region = SPREADS.find((s) => s.key === 'region');
+  if (KINDS.includes('adapter') && region) heap = await memory(region);
 } finally {
   await browser.close();
   served.close();

@@ -357,9 +357,9 @@ test('10,000 spots are drawn without an element each, every one in view, and a p
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(300 - 25 * i, 700 - 50 * i);
   await page.mouse.up();
-  await drawn(page);
+  // The squares that came into view are drawn once the map stops, after its glide.
+  await expect.poll(async () => (await inView(page, spots)).blank).toBe(0);
   const moved = await inView(page, spots);
-  expect(moved.blank).toBe(0);
   const panned = await page.evaluate(() => window.mapHarness.view!.center());
   expect(panned.latitude).toBeLessThan(CENTRE.latitude);
 

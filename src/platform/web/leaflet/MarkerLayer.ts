@@ -5,15 +5,16 @@ import { lookOf, looksPending, type Look, setLabelFont, whenLooksReady } from '.
 import { SpotControls } from './SpotControls';
 
 /** Side of a drawn square, in CSS pixels. */
-const TILE_PX = 128;
+const TILE_PX = 256;
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
 const TAP_REACH_PX = 22;
 /**
- * Script time that one frame may spend drawing squares: with the browser's own work for them
- * the frame stays within 33 ms at a phone's speed. A square is drawn whole once begun.
+ * Script time after which a frame leaves the squares still to draw to the next one. A square
+ * is drawn whole once begun: in a dense city one may take longer on a slow phone.
  */
-const FRAME_WORK_MS = 10;
+const FRAME_WORK_MS = 16;
 const MAX_LATITUDE = 85.0511287798;
+const SPARE_CANVASES = 24;
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -150,6 +151,7 @@ export class MarkerLayer {
   private frameQueued = false;
   private readonly squares = new Map<string, Square>();
   private readonly queue: Square[] = [];
+  private readonly spare: HTMLCanvasElement[] = [];
   private readonly tiles: L.GridLayer;
   private readonly pane: HTMLElement;
   private readonly listeners: Array<() => void> = [];
@@ -162,16 +164,19 @@ export class MarkerLayer {
     this.tiles = new Squares((coords, done) => this.createSquare(coords, done), {
       pane: 'tmMarkerPane',
       tileSize: TILE_PX,
-      // Squares coming into view are drawn while the map moves, not only when it stops.
-      updateWhenIdle: false,
+      // Squares coming into view are drawn when the map stops: drawn while it moves, they would
+      // cost the frames of the pan.
+      updateWhenIdle: true,
       updateInterval: 100,
       keepBuffer: 1,
       noWrap: true,
       className: 'tm-marker-squares',
     });
     this.tiles.on('tileunload', (e) => {
-      const { coords } = e as L.TileEvent;
+      const { coords, tile } = e as L.TileEvent;
       this.squares.delete(squareKey(coords.x, coords.y, coords.z));
+      // A canvas of a phone's pixel ratio holds megabytes: made anew for each square, it costs the frames of a pan.
+      if (tile instanceof HTMLCanvasElement && this.spare.length < SPARE_CANVASES) this.spare.push(tile);
     });
     this.tiles.addTo(map);
     map.on('click', (e) => this.tap(e.containerPoint));
@@ -300,9 +305,17 @@ export class MarkerLayer {
   }
 
   private createSquare(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const canvas = document.createElement('canvas');
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = canvas.height = Math.round(TILE_PX * ratio);
+    const side = Math.round(TILE_PX * ratio);
+    let canvas = this.spare.pop();
+    if (!canvas || canvas.width !== side) {
+      canvas = document.createElement('canvas');
+      canvas.width = canvas.height = side;
+    } else {
+      // Hidden until drawn, as a new one: it still shows the square it was made for.
+      canvas.className = '';
+      canvas.getContext('2d')!.clearRect(0, 0, side, side);
+    }
     const square: Square = { canvas, x: coords.x, y: coords.y, z: coords.z, done, queued: false };
     this.squares.set(squareKey(coords.x, coords.y, coords.z), square);
     this.enqueue(square);
