@@ -189,10 +189,6 @@ export class MarkerLayer {
     this.listeners.push(listener);
   }
 
-  get busy(): boolean {
-    return this.queue.length > 0 || this.changeQueued;
-  }
-
   add(options: readonly MarkerOptions[]): MapMarker[] {
     const added: Entry[] = [];
     let before: Entry | undefined;
