@@ -384,6 +384,15 @@ const mapOurs = mapRow(map.out, 'map adapter');
 const mapPlain = mapRow(map.out, 'plain Leaflet markers');
 row('10,000 spots: marker reply to visible markers drawn', ms(mapOurs?.insertMs), '≤ 150 ms', `${ms(mapPlain?.insertMs)} (plain Leaflet)`, mapOurs ? mapOurs.insertMs <= 150 : false);
 row('10,000 spots: pan and zoom frames ≤ 33 ms', pct(mapOurs?.within), '≥ 95 %', `${pct(mapPlain?.within)} (plain Leaflet)`, mapOurs ? mapOurs.within >= 0.95 : false);
+const mapJson = benchJson(map.out);
+const [city, region] = ['city', 'region'].map((key) => mapJson?.rows.find((r) => r.key === key));
+const faster = (r) => (r?.ours && r.plain ? r.plain.drawnMs / r.ours.drawnMs : NaN);
+row('10,000 spots: worst pan and zoom frame', ms(city?.ours?.worst), '≤ 50 ms', `${ms(city?.plain?.worst)} (plain Leaflet)`, city?.ours ? city.ours.worst <= 50 : false);
+row('100,000 spots in a 50 km disc: marker reply to drawn', ms(region?.ours?.drawnMs), '≤ 400 ms', `${ms(region?.plain?.drawnMs)} (plain Leaflet)`, region?.ours ? region.ours.drawnMs <= 400 : false);
+row('100,000 spots: pan and zoom frames ≤ 33 ms', pct(region?.ours?.within), '≥ 90 %', `${pct(region?.plain?.within)} (plain Leaflet)`, region?.ours ? region.ours.within >= 0.9 : false);
+row('10,000 / 100,000 spots: times faster to drawn than plain Leaflet canvas circles', `${faster(city).toFixed(1)}× / ${faster(region).toFixed(1)}×`, '≥ 5×', '—', faster(city) >= 5 && faster(region) >= 5);
+const mapHeap = mapJson?.heap;
+row('100,000 spots, 50 searches: heap', mapHeap ? `after 10: ${mapHeap.after10.toFixed(1)} MB; after 50: ${mapHeap.after50.toFixed(1)} MB` : 'n/a', 'flat from 10 to 50 (+ 10 %)', '—', mapHeap ? mapHeap.after50 <= mapHeap.after10 * 1.1 : false);
 
 const listJson = benchJson(list.out);
 const listOurs = listJson?.rows[0];

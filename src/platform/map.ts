@@ -20,8 +20,7 @@ export interface LngLat {
 /**
  * A marker has one of three looks:
  * - icon (`icon` given): the image at `icon`, drawn `iconSizePx` big (24 × 34 unless given),
- *   its bottom centre (the tip of a pin) on the position; a clickable icon takes taps over at
- *   least 44 × 44 px around the image (the image at the bottom centre of that area);
+ *   its bottom centre (the tip of a pin) on the position, as sharp as the screen's pixels;
  * - label (`label` given, no `icon`): the text alone, on one line, in the given colour and
  *   size, without background or border, its top-left corner on the position. The text is
  *   drawn as plain text, never read as markup;
@@ -31,16 +30,20 @@ export interface LngLat {
  * position moved by the offset. (A label offset by (-3, -30) or (-6, -30) on the position of
  * a 24 × 34 pin sits in the pin's round head.)
  *
- * Stacking: markers on one point stack in the order added, a later one above an earlier one
- * (so a label added after its icon lies on the icon); between markers on different points
- * the order is the component's. Tapping a marker with `topWhenClick` raises it above every
- * other marker, until another one is raised.
+ * Stacking: markers stack in the order added, a later one above an earlier one (so a label
+ * added after its icon lies on the icon). Tapping a marker with `topWhenClick` raises it above
+ * every other marker, until another one is raised.
  *
- * Taps: a tap on a `clickable` marker, or Enter or Space while it has the keyboard focus,
- * raises it when asked and then calls `onClick` with it. A press that drags the map is not
- * a tap. A marker that is not clickable lets taps through to the map, takes no focus and is
- * not announced as a button. A clickable marker is announced as a button named `title`
- * (a label marker without `title`: by its text).
+ * Taps: a tap goes to the topmost clickable marker whose visible shape (an icon's drawn
+ * pixels, a label's line of text) it lands on; a tap that lands on none goes to the nearest
+ * clickable marker within 22 px. The marker tapped is raised when asked, and then `onClick`
+ * is called with it. A press that drags the map is not a tap. A marker that is not clickable
+ * lets taps through to the markers below and the map.
+ *
+ * Screen readers and the keyboard: the map announces how many clickable, not decorative
+ * markers lie in view, and the 20 of them nearest the middle of the view are buttons laid over
+ * their drawn boxes, named `title` (a label marker without `title`: by its text); Enter or
+ * Space on one taps its marker. The list of every result is the list mode's, not the map's.
  */
 export interface MarkerOptions {
   position: LngLat;
@@ -57,10 +60,10 @@ export interface MarkerOptions {
   topWhenClick: boolean;
   /**
    * A marker that only repeats another one on its point (a count on its pin): it takes taps
-   * like it, but a screen reader and the keyboard pass over it, so the point is one control.
+   * like it, but is no button of its own for a screen reader and the keyboard.
    */
   decorative?: boolean;
-  /** Name read by a screen reader; shown as a tooltip where there is a pointer. */
+  /** Name read by a screen reader. */
   title?: string;
   onClick?: (marker: MapMarker) => void;
 }
@@ -94,10 +97,10 @@ export type MapCircle = { readonly center: LngLat; readonly radiusMetres: number
  * says; circles lie below all markers and never take taps. Removing what is not (or no
  * longer) on the view does nothing.
  *
- * The view draws only the markers in and near the part of the map on screen and keeps the
- * others in memory, so tens of thousands of markers are cheap to hold; the screen sees no
- * difference, but a test of the page finds only those near the view. After a pan or zoom by
- * the user, the markers coming into view may be drawn over a few frames.
+ * Markers are drawn, not made page elements one by one, so that a hundred thousand are cheap
+ * to hold; adds and removes made in one task are drawn together after it, the middle of the
+ * view first, over as many frames as they take; the markers coming into view after a pan or
+ * zoom may also take a few frames.
  */
 export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;

@@ -13,6 +13,9 @@ async function controlsInView(page: Page) {
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
       if (el.closest('[aria-hidden="true"], [hidden], [inert]')) return false;
       const style = getComputedStyle(el);
+      // A control that fingers pass through serves screen readers and the keyboard alone: a
+      // finger aims at what is drawn beneath it (the map's pins, each with its own reach).
+      if (style.pointerEvents === 'none') return false;
       if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
       // Under a modal or behind a page in front: the element at its centre is not it.
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

@@ -55,14 +55,39 @@ async function openMap(page: Page, baseUrl: string): Promise<void> {
   await expect.poll(() => spotMarkerCount(page)).toBeGreaterThan(3);
 }
 
-// The two helpers below are the only places that read the marker layer's own elements.
-/** How many spot markers the map draws. */
-const spotMarkerCount = (page: Page) => page.locator('#container .tm-icon').count();
-/** The point of the page where the own-position marker stands: the centre of its dot. */
+// The two helpers below are the only places that know how the marker layer draws.
+/** How many spot markers the map offers (its named controls, a bounded set of those in view). */
+const spotMarkerCount = (page: Page) => page.locator('#container .tm-spot').count();
+/** The point of the page where the own-position marker stands: the centre of its drawn blue dot. */
 async function ownMarkerPoint(page: Page): Promise<Point> {
-  const box = await page.locator('#container .tm-dot').boundingBox();
-  if (!box) throw new Error('the own-position marker is not drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const frame = await containerBox(page);
+  const found = await page.evaluate(([cx, cy]) => {
+    // The dot's blue, looked for within 80 px of the middle of the map, where the map centres the position.
+    let sx = 0, sy = 0, n = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('#container .tm-marker-squares canvas')) {
+      const r = canvas.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const ratio = canvas.width / r.width;
+      const left = Math.max(r.left, cx - 80), top = Math.max(r.top, cy - 80);
+      const right = Math.min(r.right, cx + 80), bottom = Math.min(r.bottom, cy + 80);
+      if (right <= left || bottom <= top) continue;
+      const x0 = Math.floor((left - r.left) * ratio), y0 = Math.floor((top - r.top) * ratio);
+      const w = Math.floor((right - left) * ratio), h = Math.floor((bottom - top) * ratio);
+      if (w <= 0 || h <= 0) continue;
+      const data = canvas.getContext('2d')!.getImageData(x0, y0, w, h).data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i]! - 26) < 16 && Math.abs(data[i + 1]! - 115) < 16 && Math.abs(data[i + 2]! - 232) < 16 && data[i + 3]! > 240) {
+          const p = i / 4;
+          sx += r.left + (x0 + (p % w) + 0.5) / ratio;
+          sy += r.top + (y0 + Math.floor(p / w) + 0.5) / ratio;
+          n++;
+        }
+      }
+    }
+    return n > 0 ? { x: sx / n, y: sy / n } : null;
+  }, [frame.x + frame.width / 2, frame.y + frame.height / 2] as const);
+  if (!found) throw new Error('the own-position marker is not drawn');
+  return found;
 }
 
 async function containerBox(page: Page) {

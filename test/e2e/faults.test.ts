@@ -376,12 +376,12 @@ test.describe('faults of the back end', () => {
     const browse = new Breaker(page, '**/hyk/getSupplyDemandData');
     await page.goto('/');
     await page.getByRole('tab', { name: '查看' }).click();
-    const offers = '#container .tm-icon[title^="供应和需求"]';
+    const offers = '#container .tm-spot[aria-label^="供应和需求"]';
     await expect(page.locator(offers).first()).toBeAttached();
 
     // The spot list first opens with its cards; a failed reload keeps them.
     const index = await firstInside(page, offers, '#container');
-    await page.locator(offers).nth(index).click({ position: { x: 12, y: 28 } });
+    await page.locator(offers).nth(index).press('Enter');
     const spotPage = pageOf(page, 'supplyDemandPage');
     await expect(spotPage.locator('.offer-card').first()).toBeVisible();
     const spotCards = await spotPage.locator('.offer-card').allTextContents();
@@ -395,7 +395,7 @@ test.describe('faults of the back end', () => {
           await spotPage.locator('.header-back').click();
           await expect(spotPage).toBeHidden();
         }
-        await page.locator(offers).nth(await firstInside(page, offers, '#container')).click({ position: { x: 12, y: 28 } });
+        await page.locator(offers).nth(await firstInside(page, offers, '#container')).press('Enter');
       },
       async () => expect.poll(() => spotPage.locator('.offer-card').allTextContents()).toEqual(spotCards),
     );
@@ -422,7 +422,7 @@ test.describe('faults of the back end', () => {
     );
     await panel.getByPlaceholder('最小金额').fill('');
     await panel.getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('#container .tm-icon').first()).toBeAttached();
+    await expect(page.locator('#container .tm-spot').first()).toBeAttached();
 
     await page.getByRole('button', { name: '列表' }).click();
     const list = page.locator('#container_list');
@@ -524,7 +524,7 @@ test.describe('faults of the vendor services', () => {
     await page.getByRole('tab', { name: '首页' }).click();
     await page.getByRole('tab', { name: '查看' }).click();
     await expect(page.locator('#container .leaflet-control-zoom-in')).toBeVisible();
-    await expect(page.locator('#container .tm-icon').first()).toBeAttached();
+    await expect(page.locator('#container .tm-spot').first()).toBeAttached();
     expect(w.errors).toEqual([]);
   });
 
@@ -546,7 +546,7 @@ test.describe('faults of the vendor services', () => {
     browse.fault = null;
     accounts.fault = null;
     await page.getByRole('tab', { name: '查看' }).click();
-    await expect(page.locator('#container .tm-icon').first()).toBeAttached();
+    await expect(page.locator('#container .tm-spot').first()).toBeAttached();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.locator('#loginPage_user_name')).toBeVisible();
     expect(await toasts(page)).toHaveLength(2);

@@ -36,7 +36,7 @@ test.describe('the home tab', () => {
     await expect(page.locator('#view_content')).toBeVisible();
     await expect(page.locator('#container')).toBeVisible();
     await expect(page.locator('#container_list')).toBeHidden();
-    await expect(page.locator('#container .tm-dot')).toHaveCount(1);
+    await expect(page.locator('#container').getByRole('status')).toHaveText(/^地图显示 [1-9]\d* 个地点$/);
   });
 
   test('a service tile shows its own picture, and the back link the home tab', async ({ page }) => {

@@ -47,12 +47,12 @@ test.describe('spot list, browse list and detail', () => {
     await allowPosition(context);
     await openApp(page);
     await page.getByRole('tab', { name: '查看' }).click();
-    const offers = '#container .tm-icon[title^="供应和需求"]';
+    const offers = '#container .tm-spot[aria-label^="供应和需求"]';
     await expect(page.locator(offers).first()).toBeAttached();
     const spot = page.locator(offers).nth(await firstInside(page, offers, '#container'));
     const listed = page.waitForResponse((r) => r.url().endsWith('/hyk/getLocationSnNpInfo'));
-    // The count label covers the pin's head; the pin's lower part is the icon's own.
-    await spot.click({ position: { x: 12, y: 28 } });
+    // The spot's control, as the keyboard or a screen reader reaches it.
+    await spot.press('Enter');
     await listed;
     const spotPage = page.locator('.page[data-name="supplyDemandPage"]');
     await expect(spotPage).toBeVisible();
@@ -84,7 +84,7 @@ test.describe('spot list, browse list and detail', () => {
     await allowPosition(context);
     await openApp(page);
     await page.getByRole('tab', { name: '查看' }).click();
-    await expect(page.locator('#container .tm-icon').first()).toBeVisible();
+    await expect(page.locator('#container .tm-spot').first()).toBeAttached();
     const listed = page.waitForResponse((r) => r.url().endsWith('/hyk/getSupplyDemandData'));
     await page.getByRole('button', { name: '列表' }).click();
     await listed;

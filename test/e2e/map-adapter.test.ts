@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Spot } from './map-harness/main';
 import { projectDir, screenshotDir, serveHarness } from './support/harness';
 
-const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet'], publicDir: join(projectDir, 'public') });
+const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet', 'kdbush'], publicDir: join(projectDir, 'public') });
 
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
 
@@ -48,102 +48,145 @@ test('the map shows a grid, the zoom control and the scale, no tiles and no attr
   expect(problems).toEqual([]);
 });
 
-/**
- * For the view as it stands: the spots whose tip lies inside the view (2 px in from the
- * edges, so that rounding decides nothing), how many of them lack an icon element at their
- * tip, how many of those whose number is in view too (the tip 36 px below the top) lack a
- * label, and how many marker elements the page holds.
- */
-async function inView(page: Page, spots: Spot[]) {
-  return page.evaluate(
-    (list) => {
-      const view = window.mapHarness.view!;
-      // The container point of a position by the web map's spherical Mercator, worked out here afresh.
-      const worldX = (lng: number) => (256 * (lng + 180)) / 360;
-      const worldY = (lat: number) => {
-        const sin = Math.sin((lat * Math.PI) / 180);
-        return 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-      };
-      const centre = view.center();
-      const scale = 2 ** view.zoom();
-      const container = document.getElementById('map')!;
-      const { clientWidth: w, clientHeight: h } = container;
-      const origin = container.getBoundingClientRect();
-      const tips = (selector: string, tipOf: (el: HTMLElement) => [number, number]) =>
-        Array.from(document.querySelectorAll<HTMLElement>(selector)).map((el) => {
-          const r = el.getBoundingClientRect();
-          const [dx, dy] = tipOf(el);
-          return [r.left - origin.left + dx, r.top - origin.top + dy] as const;
-        });
-      // A tappable pin's element is its 44 × 44 touch area, the image at its bottom centre.
-      const icons = tips('.tm-icon', (el) => [el.getBoundingClientRect().width / 2, el.getBoundingClientRect().height]);
-      // A label's top-left corner lies (-3, -30) or (-6, -30) from its tip: its number tells which.
-      const labels = tips('.tm-label', (el) => [Number(el.textContent) >= 10 ? 6 : 3, 30]);
-      const near = (found: ReadonlyArray<readonly [number, number]>, [x, y]: [number, number]) => found.some(([fx, fy]) => Math.abs(fx - x) <= 1 && Math.abs(fy - y) <= 1);
-      const shown = list
-        .map((s): [number, number] => [(worldX(s.longitude) - worldX(centre.longitude)) * scale + w / 2, (worldY(s.latitude) - worldY(centre.latitude)) * scale + h / 2])
-        .filter(([x, y]) => x > 2 && x < w - 2 && y > 2 && y < h - 2);
-      return {
-        inView: shown.length,
-        withoutIcon: shown.filter((p) => !near(icons, p)).length,
-        withoutLabel: shown.filter((p) => p[1] > 36 && !near(labels, p)).length,
-        elements: document.querySelectorAll('.tm-marker').length,
-      };
-    },
-    spots,
-  );
-}
+/** Pixels per degree of longitude at zoom 13; the centre of the map lies at (195, 422) of the page. */
+const PX_PER_DEGREE = (256 * 2 ** 13) / 360;
+const [cx, cy] = [195, 422];
+/** The position `px` pixels east of the centre at zoom 13. */
+const east = (px: number) => ({ longitude: CENTRE.longitude + px / PX_PER_DEGREE, latitude: CENTRE.latitude });
 
-test('a spot is its icon with a white 12 px number in the head; the own position is a dot that takes no taps', async ({ page }) => {
+const drawn = (page: Page) => page.evaluate(() => window.mapHarness.drawn());
+const pixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => window.mapHarness.pixel(px!, py!), [x, y]);
+const ink = (page: Page, rect: { x: number; y: number; width: number; height: number }, kind: 'white' | 'dark' | 'any') =>
+  page.evaluate(([r, k]) => window.mapHarness.ink(r, k), [rect, kind] as const);
+const taps = (page: Page) => page.evaluate(() => window.mapHarness.taps.map((t) => t.extData));
+const near = (a: number[], b: number[], tolerance: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** Inside the white rim of the head of a pin with its tip at (x, y): where its number is drawn. */
+const head = (x: number, y: number) => ({ x: x - 8, y: y - 29, width: 16, height: 15 });
+
+test('a spot is its pin by kind with a white 12 px number on the head; the own position is a dot that takes no taps', async ({ page }) => {
   const problems = await openMap(page, 13);
-  await page.evaluate((c) => {
+  await page.evaluate(([c, dot, seven]) => {
     const h = window.mapHarness;
-    h.view!.addMarker({ position: { longitude: c.longitude + 0.004, latitude: c.latitude }, clickable: false, topWhenClick: false, title: '我的位置' });
+    h.view!.addMarker({ position: dot, clickable: false, topWhenClick: false, title: '我的位置' });
     h.view!.addMarkers(h.markersOf({ ...c, count: '12', kind: '3' }));
-    h.view!.addMarkers(h.markersOf({ longitude: c.longitude - 0.001, latitude: c.latitude, count: '7', kind: '1' }));
+    h.view!.addMarkers(h.markersOf({ ...seven, count: '7', kind: '1' }));
     h.view!.addMarkers(h.markersOf({ longitude: c.longitude, latitude: c.latitude - 0.01, count: '<b>5</b>', kind: '1' }));
-  }, CENTRE);
-  const [cx, cy] = [195, 422];
-  await expect(page.locator('.tm-marker')).toHaveCount(7);
+  }, [CENTRE, east(60), east(-60)] as const);
+  await drawn(page);
 
-  const icon = page.locator('.tm-icon[title="设备和银行 12"]');
-  expect(await icon.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(`url("${harness.url()}img/enc.png")`);
-  // The pin is drawn 24 × 34 with its tip on the point, in a 44 × 44 area that takes the taps.
-  expect(await box(page, '.tm-icon[title="设备和银行 12"]')).toEqual({ x: cx - 22, y: cy - 44, width: 44, height: 44 });
-  expect(await icon.evaluate((el) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPosition])).toEqual(['24px 34px', '50% 100%']);
-  const label = page.locator('.tm-label[title="设备和银行 12"]');
-  await expect(label).toHaveText('12');
-  expect(await box(page, '.tm-label[title="设备和银行 12"]')).toMatchObject({ x: cx - 6, y: cy - 30 });
-  expect(await label.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return [s.color, s.fontSize, s.backgroundColor, s.borderStyle];
-  })).toEqual(['rgb(255, 255, 255)', '12px', 'rgba(0, 0, 0, 0)', 'none']);
-  // One digit moves the number 3 px right of the two-digit place.
-  const seven = await box(page, '.tm-label[title="供应和需求 7"]');
-  const sevenIcon = await box(page, '.tm-icon[title="供应和需求 7"]');
-  expect([seven.x - sevenIcon.x, seven.y - sevenIcon.y]).toEqual([19, 14]);
+  // Each kind's pin image, 24 × 34 with its tip on the point, the machine's green and the offer's red.
+  for (const [x, url] of [[cx, 'img/enc.png'], [cx - 60, 'lib/img/mark_r.png']] as const) {
+    const image = await page.evaluate((u) => window.mapHarness.image(u, 24, 34, 12, 28), url);
+    expect(near(await pixel(page, x, cy - 6), image.pixel, 3), url).toBe(true);
+    const shown = await ink(page, { x: x - 16, y: cy - 38, width: 32, height: 42 }, 'any');
+    expect(shown, url).toEqual({ left: x - 12 + image.ink.left, top: cy - 34 + image.ink.top, right: x - 12 + image.ink.right, bottom: cy - 34 + image.ink.bottom });
+  }
+  // The numbers, white, in the head: a two-digit one from 6 px left of the tip, a one-digit one from 3 px.
+  const twelve = (await ink(page, head(cx, cy), 'white'))!;
+  expect(twelve.left - cx).toBeGreaterThanOrEqual(-6);
+  expect(twelve.left - cx).toBeLessThanOrEqual(-4);
+  // Upright in the middle of the 16 px line that starts 30 px above the tip.
+  expect([twelve.right - cx <= 8, twelve.top >= cy - 28, twelve.bottom <= cy - 16]).toEqual([true, true, true]);
+  const seven = (await ink(page, head(cx - 60, cy), 'white'))!;
+  expect(seven.left - (cx - 60)).toBeGreaterThanOrEqual(-3);
+  expect(seven.left - (cx - 60)).toBeLessThanOrEqual(-1);
+  expect(seven.right - (cx - 60)).toBeLessThanOrEqual(5);
+  // Back-end text is drawn as the text it is, eight characters wide.
+  const tipY = cy + Math.round(0.01 * PX_PER_DEGREE / Math.cos((CENTRE.latitude * Math.PI) / 180));
+  const literal = (await ink(page, { x: cx + 13, y: tipY - 29, width: 80, height: 15 }, 'white'))!;
+  expect(literal.right - literal.left).toBeGreaterThan(20);
 
-  // Back-end text is text.
-  await expect(page.locator('.tm-label', { hasText: '<b>5</b>' })).toHaveCount(1);
-  await expect(page.locator('.tm-marker b')).toHaveCount(0);
-
-  // The count repeats its pin: the point is one control for a screen reader and the keyboard.
-  await expect(page.getByRole('button', { name: '设备和银行 12' })).toHaveCount(1);
-  await expect(label).toHaveAttribute('aria-hidden', 'true');
+  // One named control per spot, over its pin; the count and the own position are none.
+  const control = page.getByRole('button', { name: '设备和银行 12' });
+  await expect(control).toHaveCount(1);
+  expect(await box(page, '.tm-spot[aria-label="设备和银行 12"]')).toEqual({ x: cx - 12, y: cy - 34, width: 24, height: 34 });
+  await expect(page.getByRole('button', { name: '供应和需求 7' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '供应和需求 <b>5</b>' })).toHaveCount(1);
+  await expect(page.locator('#map b')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '我的位置' })).toHaveCount(0);
-  const dot = page.locator('.tm-dot');
-  const dotBox = await box(page, '.tm-dot');
-  // Centred on its point, 0.004° (23.3 px at zoom 13) east of the centre, clear of the pins.
-  expect(Math.abs(dotBox.x + dotBox.width / 2 - cx - 0.004 * 2 ** 13 * 256 / 360)).toBeLessThanOrEqual(1);
-  expect([dotBox.y + dotBox.height / 2 - cy, dotBox.width]).toEqual([0, 16]);
-  await dot.click({ force: true });
-  await page.screenshot({ path: join(screenshotDir, 'map-spot.png'), clip: { x: cx - 60, y: cy - 60, width: 120, height: 120 } });
-  expect(await page.evaluate(() => window.mapHarness.taps)).toEqual([]);
+  await expect(page.getByRole('status')).toHaveText('地图显示 3 个地点');
+
+  // The own position: a blue dot in a white ring, centred on its point; a tap on it reaches no pin.
+  expect(near(await pixel(page, cx + 60, cy), [26, 115, 232, 255], 12)).toBe(true);
+  expect(near(await pixel(page, cx + 60 + 6, cy), [255, 255, 255, 255], 12)).toBe(true);
+  expect(near(await pixel(page, cx + 60 - 6, cy), [255, 255, 255, 255], 12)).toBe(true);
+  expect((await pixel(page, cx + 60, cy + 14))[3]).toBe(0);
+  await page.mouse.click(cx + 60, cy);
+  await page.screenshot({ path: join(screenshotDir, 'map-spot.png'), clip: { x: cx - 90, y: cy - 60, width: 180, height: 120 } });
+  expect(await taps(page)).toEqual([]);
   // The images came from the app's own server.
   expect(problems).toEqual([]);
 });
 
-test('a tap reports the marker with its extra data and raises a raising marker; a drag is no tap', async ({ page }) => {
+test.describe('at a phone pixel ratio of 3', () => {
+  test.use({ deviceScaleFactor: 3 });
+  test('pins are drawn at three pixels per pixel, the image at its full resolution', async ({ page }) => {
+    await openMap(page, 13);
+    await page.evaluate((c) => window.mapHarness.view!.addMarkers(window.mapHarness.markersOf({ ...c, count: '1', kind: '3' })), CENTRE);
+    await drawn(page);
+    // The lower body of the pin, below its number, device pixel by device pixel against the 72 × 102 image.
+    const differing = await page.evaluate(async ([x, y]) => {
+      const image = new Image();
+      image.src = 'img/enc.png';
+      await image.decode();
+      const reference = document.createElement('canvas');
+      reference.width = 72;
+      reference.height = 102;
+      reference.getContext('2d')!.drawImage(image, 0, 0);
+      const expected = reference.getContext('2d')!.getImageData(0, 60, 72, 42).data;
+      // The pin may straddle two drawn squares: each device pixel is read from the square it lies in.
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.tm-marker-squares canvas')];
+      let count = 0;
+      for (let j = 0; j < 42; j++) {
+        for (let i = 0; i < 72; i++) {
+          const px = x! - 12 + (i + 0.5) / 3;
+          const py = y! - 34 + (60 + j + 0.5) / 3;
+          const canvas = canvases.find((c) => {
+            const r = c.getBoundingClientRect();
+            return px >= r.left && px < r.right && py >= r.top && py < r.bottom;
+          })!;
+          const r = canvas.getBoundingClientRect();
+          if (canvas.width !== Math.round(r.width * 3)) return -1;
+          const got = canvas.getContext('2d')!.getImageData(Math.floor((px - r.left) * 3), Math.floor((py - r.top) * 3), 1, 1).data;
+          const k = (j * 72 + i) * 4;
+          if ([0, 1, 2, 3].some((c) => Math.abs(got[c]! - expected[k + c]!) > 2)) count++;
+        }
+      }
+      return count;
+    }, [cx, cy]);
+    expect(differing).toBe(0);
+  });
+});
+
+test('a tap goes to the pin under the finger, else to the nearest within 22 px', async ({ page }) => {
+  await openMap(page, 13);
+  // Pins 20 and 30 px apart, either one drawn first: a tap on each one's head opens its own spot.
+  for (const gap of [20, 30]) {
+    for (const order of ['west first', 'east first']) {
+      const [west, east_] = [east(-gap / 2), east(gap / 2)];
+      const shown = await page.evaluate(([w, e, o]) => {
+        const h = window.mapHarness;
+        h.taps.length = 0;
+        const spots = [h.markersOf({ ...w, count: '88', kind: '1' }), h.markersOf({ ...e, count: '66', kind: '3' })];
+        if (o === 'east first') spots.reverse();
+        return h.view!.addMarkers(spots.flat());
+      }, [west, east_, order] as const);
+      await drawn(page);
+      const [xw, xe] = [cx - gap / 2, cx + gap / 2];
+      for (const [x, y] of [[xw, cy - 22], [xe, cy - 22], [xw - 4, cy - 26], [xe + 4, cy - 26], [xw, cy - 6], [xe, cy - 6]]) await page.mouse.click(x!, y!);
+      expect(await taps(page), `${gap} px, ${order}`).toEqual(['5', '3', '5', '3', '5', '3']);
+      // Beside the pins: the nearest within 22 px, nothing farther.
+      await page.mouse.click(xe + 12 + 15, cy - 20);
+      await page.mouse.click(xw - 12 - 15, cy - 20);
+      await page.mouse.click(xe + 12 + 30, cy - 20);
+      expect((await taps(page)).slice(6), `${gap} px, ${order}`).toEqual(['3', '5']);
+      await page.evaluate((m) => window.mapHarness.view!.removeMarkers(m), shown);
+    }
+  }
+});
+
+test('a tap reports the marker with its extra data and raises a raising marker; the keyboard reaches a covered spot; a drag is no tap', async ({ page }) => {
   await openMap(page, 13);
   await page.evaluate((c) => {
     const h = window.mapHarness;
@@ -151,25 +194,33 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
     // A second spot on the same point covers the first one entirely.
     h.view!.addMarkers(h.markersOf({ ...c, count: '4', kind: '1' }));
   }, CENTRE);
-  const [cx, cy] = [195, 422];
-  const topAt = (x: number, y: number) => page.evaluate(([px, py]) => (document.elementFromPoint(px!, py!) as HTMLElement | null)?.title + ' ' + document.elementFromPoint(px!, py!)?.className, [x, y]);
-  expect(await topAt(cx, cy - 22)).toMatch(/^供应和需求 4 .*tm-label/);
-
+  await drawn(page);
   await page.mouse.click(cx, cy - 5);
   expect(await page.evaluate(() => window.mapHarness.taps)).toEqual([{ extData: '5', ...CENTRE }]);
 
-  // The covered spot, reached by the keyboard through its pin (its number repeats the pin and
-  // takes no focus), answers Enter; a tap on its number raises the number.
-  await expect(page.locator('.tm-label[title="设备和银行 3"]')).not.toHaveAttribute('tabindex');
-  await page.locator('.tm-icon[title="设备和银行 3"]').focus();
+  // The covered spot is reached by the keyboard through its control, which answers Enter.
+  await expect(page.locator('.tm-spot')).toHaveCount(2);
+  await page.getByRole('button', { name: '设备和银行 3' }).focus();
   await page.keyboard.press('Enter');
   expect(await page.evaluate(() => window.mapHarness.taps.at(-1))).toEqual({ extData: '3', ...CENTRE });
-  await page.locator('.tm-label[title="设备和银行 3"]').dispatchEvent('click');
-  expect(await page.evaluate(() => window.mapHarness.taps.at(-1))).toEqual({ extData: '3', ...CENTRE });
-  expect(await topAt(cx, cy - 22)).toMatch(/^设备和银行 3 .*tm-label/);
-  // An icon is not raised by its tap.
-  await page.mouse.click(cx, cy - 5);
-  expect(await topAt(cx, cy - 5)).toMatch(/^供应和需求 4 .*tm-icon/);
+
+  // A number that a neighbour's pin covers in part rises above it when tapped where it shows.
+  await page.evaluate(([a, b]) => {
+    const h = window.mapHarness;
+    h.view!.addMarkers([...h.markersOf({ ...a, count: '88', kind: '1' }), ...h.markersOf({ ...b, count: '5', kind: '3' })]);
+  }, [east(-100), east(-86)] as const);
+  await drawn(page);
+  const hidden = { x: cx - 95, y: cy - 25, width: 4, height: 6 };
+  expect(await ink(page, hidden, 'white')).toBeNull();
+  await page.mouse.click(cx - 100 - 4, cy - 22);
+  expect(await taps(page)).toEqual(['5', '3', '5']);
+  await drawn(page);
+  expect(await ink(page, hidden, 'white')).not.toBeNull();
+  // A pin is not raised by its tap.
+  await page.mouse.click(cx - 86, cy - 6);
+  await drawn(page);
+  expect((await taps(page)).at(-1)).toBe('3');
+  expect(await ink(page, hidden, 'white')).not.toBeNull();
 
   const before = await page.evaluate(() => window.mapHarness.taps.length);
   await page.mouse.move(cx, cy - 5);
@@ -183,7 +234,7 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
 
 test('a later spot on the same point covers the earlier one whole, its number too', async ({ page }) => {
   await openMap(page, 13);
-  const clip = { x: 195 - 30, y: 422 - 50, width: 60, height: 60 };
+  const clip = { x: cx - 30, y: cy - 50, width: 60, height: 60 };
   // Drawn as a second copy of itself or over another count, the top spot must look the same.
   const looks: Buffer[] = [];
   for (const below of ['1', '88']) {
@@ -191,52 +242,53 @@ test('a later spot on the same point covers the earlier one whole, its number to
       const h = window.mapHarness;
       (window as unknown as { shown: unknown }).shown = h.view!.addMarkers([...h.markersOf({ ...b.c, count: b.below, kind: '1' }), ...h.markersOf({ ...b.c, count: '1', kind: '1' })]);
     }, { c: CENTRE, below });
-    await expect(page.locator('.tm-label')).toHaveCount(2);
+    await drawn(page);
     looks.push(await page.screenshot({ clip }));
     await page.evaluate(() => window.mapHarness.view!.removeMarkers((window as unknown as { shown: never[] }).shown));
-    await expect(page.locator('.tm-marker')).toHaveCount(0);
+    await drawn(page);
+    expect(await ink(page, { x: cx - 15, y: cy - 40, width: 30, height: 42 }, 'any')).toBeNull();
   }
   expect(looks[1]!.equals(looks[0]!)).toBe(true);
 });
 
 test('markers reaching far from their points stand at their offsets, also beside markers drawn before', async ({ page }) => {
   await openMap(page, 13);
-  const [cx, cy] = [195, 422];
   await page.evaluate((c) => window.mapHarness.view!.addMarkers(window.mapHarness.markersOf({ ...c, count: '8', kind: '1' })), CENTRE);
-  await expect(page.locator('.tm-marker')).toHaveCount(2);
+  await drawn(page);
+  const pin = await ink(page, { x: cx - 16, y: cy - 38, width: 32, height: 42 }, 'any');
   // Above, below, left and right of the point, each farther than the others before it.
-  const offsets: Array<[number, number]> = [[-150, -120], [100, 90], [0, -300], [-260, 5]];
+  const offsets: Array<[number, number]> = [[-150, -120], [100, 90], [0, -300], [-190, 5]];
   await page.evaluate(([c, list]) => {
     window.mapHarness.view!.addMarkers(list.map(([x, y]) => ({ position: c, label: { text: `${x},${y}`, color: '#000000', fontSizePx: 12 }, offset: { x, y }, clickable: false, topWhenClick: false })));
   }, [CENTRE, offsets] as const);
+  await drawn(page);
   for (const [x, y] of offsets) {
-    const label = page.locator('.tm-label').filter({ hasText: new RegExp(`^${x},${y}$`) });
-    const b = await label.boundingBox();
-    expect(b && [Math.round(b.x), Math.round(b.y), Math.round(b.height)], `${x},${y}`).toEqual([cx + x, cy + y, 16]);
+    const text = await ink(page, { x: cx + x - 4, y: cy + y - 4, width: 60, height: 24 }, 'dark');
+    expect(text, `${x},${y}`).not.toBeNull();
+    expect([text!.left - (cx + x) <= 2, text!.left >= cx + x, text!.top >= cy + y, text!.bottom <= cy + y + 16], `${x},${y}`).toEqual([true, true, true, true]);
   }
   // The spot drawn first has kept its place.
-  expect(await box(page, '.tm-icon[title="供应和需求 8"]')).toEqual({ x: cx - 22, y: cy - 44, width: 44, height: 44 });
-  expect(await box(page, '.tm-label[title="供应和需求 8"]')).toMatchObject({ x: cx - 3, y: cy - 30 });
+  expect(await ink(page, { x: cx - 16, y: cy - 38, width: 32, height: 42 }, 'any')).toEqual(pin);
 });
 
 test('a raised number rises above the markers of the neighbouring square of the map too', async ({ page }) => {
   await openMap(page, 13);
-  // Two spots 6 px apart on either side of a line between two 256 px squares of the world at zoom 13.
+  // Two spots 14 px apart on either side of a line between two 256 px squares of the world at zoom 13.
   const worldPx = (lng: number) => ((lng + 180) / 360) * 256 * 2 ** 13;
   const edge = (Math.floor(worldPx(CENTRE.longitude) / 256) + 1) * 256;
-  const lngAt = (px: number) => (px / (256 * 2 ** 13)) * 360 - 180;
-  const [west, east] = [edge - 3, edge + 3].map((px) => ({ longitude: lngAt(px), latitude: CENTRE.latitude }));
+  const edgeX = Math.round(cx + edge - worldPx(CENTRE.longitude));
   await page.evaluate(([w, e]) => {
     const h = window.mapHarness;
-    h.view!.addMarkers([...h.markersOf({ ...w!, count: '5', kind: '1' }), ...h.markersOf({ ...e!, count: '6', kind: '3' })]);
-  }, [west, east] as const);
-  // Inside the western number, which the eastern pin covers until the number is tapped.
-  const probe: [number, number] = [Math.round(195 + edge - 3 - worldPx(CENTRE.longitude)), 422 - 22];
-  const topAt = () => page.evaluate(([x, y]) => (document.elementFromPoint(x, y) as HTMLElement | null)?.title, probe);
-  expect(await topAt()).toBe('设备和银行 6');
-  await page.locator('.tm-label[title="供应和需求 5"]').dispatchEvent('click');
-  expect(await topAt()).toBe('供应和需求 5');
-  expect(await page.evaluate(() => window.mapHarness.taps.map((t) => t.extData))).toEqual(['5']);
+    h.view!.addMarkers([...h.markersOf({ ...w!, count: '55', kind: '1' }), ...h.markersOf({ ...e!, count: '6', kind: '3' })]);
+  }, [east(edgeX - 4 - cx), east(edgeX + 10 - cx)] as const);
+  await drawn(page);
+  // The western number's second digit, beyond the line, which the eastern pin covers until the number is tapped.
+  const beyond = { x: edgeX, y: cy - 25, width: 4, height: 6 };
+  expect(await ink(page, beyond, 'white')).toBeNull();
+  await page.mouse.click(edgeX - 8, cy - 22);
+  await drawn(page);
+  expect(await ink(page, beyond, 'white')).not.toBeNull();
+  expect(await taps(page)).toEqual(['5']);
 });
 
 test('a circle is drawn in metres with its stroke and fill, and goes when removed', async ({ page }) => {
@@ -261,7 +313,29 @@ test('a circle is drawn in metres with its stroke and fill, and goes when remove
   await expect(path).toHaveCount(0);
 });
 
-test('of 10,000 spots only those near the view are elements, every one in view is there, and a pan brings the next ones', async ({ page }) => {
+/**
+ * For the view as it stands: the spots whose pins lie inside the view, how many of them show
+ * nothing drawn at a point of their pin's lower body (6 px above the tip), and how many
+ * elements the map's marker pane holds.
+ */
+async function inView(page: Page, spots: Spot[]) {
+  return page.evaluate((list) => {
+    const h = window.mapHarness;
+    const container = document.getElementById('map')!;
+    const { clientWidth: w, clientHeight: h2 } = container;
+    const shown = list
+      .map((s) => h.pointOf(s))
+      .filter(([x, y]) => x > 14 && x < w - 14 && y > 36 && y < h2 - 2);
+    return {
+      inView: shown.length,
+      blank: shown.filter(([x, y]) => h.pixel(x, y - 6)[3] === 0).length,
+      elements: container.querySelectorAll('.tm-marker-pane *').length,
+      controls: container.querySelectorAll('.tm-spot').length,
+    };
+  }, spots);
+}
+
+test('10,000 spots are drawn without an element each, every one in view, and a pan and a zoom bring the next ones', async ({ page }) => {
   await openMap(page, 9);
   const spots = await page.evaluate(() => window.mapHarness.citySpots(10_000));
   await page.evaluate(() => {
@@ -269,11 +343,13 @@ test('of 10,000 spots only those near the view are elements, every one in view i
     h.view!.setZoomAndCenter(13, { longitude: 114.06, latitude: 22.54 });
     (window as unknown as { all: unknown }).all = h.view!.addMarkers(h.citySpots(10_000).flatMap((s) => h.markersOf(s)));
   });
-  await expect.poll(() => page.locator('.tm-marker').count()).toBeGreaterThan(0);
+  await drawn(page);
   const first = await inView(page, spots);
   expect(first.inView).toBeGreaterThan(100);
-  expect(first).toMatchObject({ withoutIcon: 0, withoutLabel: 0 });
-  expect(first.elements).toBeLessThan(4_000);
+  expect(first.blank).toBe(0);
+  expect(first.controls).toBe(20);
+  expect(first.elements).toBeLessThan(80);
+  // Nothing is drawn where no spot is: the corner under the zoom control's square.
   await page.screenshot({ path: join(screenshotDir, 'map-spots.png') });
 
   // A drag across most of the screen, as a finger would pan.
@@ -281,26 +357,81 @@ test('of 10,000 spots only those near the view are elements, every one in view i
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(300 - 25 * i, 700 - 50 * i);
   await page.mouse.up();
-  await expect.poll(async () => {
-    const now = await inView(page, spots);
-    return [now.withoutIcon, now.withoutLabel];
-  }).toEqual([0, 0]);
+  // The squares that came into view are drawn once the map stops, after its glide.
+  await expect.poll(async () => (await inView(page, spots)).blank).toBe(0);
+  const moved = await inView(page, spots);
   const panned = await page.evaluate(() => window.mapHarness.view!.center());
   expect(panned.latitude).toBeLessThan(CENTRE.latitude);
 
-  await page.evaluate(() => window.mapHarness.view!.setZoomAndCenter(12, { longitude: 113.95, latitude: 22.6 }));
+  await page.getByRole('button', { name: '缩小' }).click();
+  await expect.poll(() => page.evaluate(() => window.mapHarness.view!.zoom())).toBe(12);
+  // The squares of the new zoom come over the frames after it.
+  await expect.poll(async () => (await inView(page, spots)).blank).toBe(0);
   const zoomedOut = await inView(page, spots);
-  expect(zoomedOut.inView).toBeGreaterThan(first.inView);
-  expect(zoomedOut).toMatchObject({ withoutIcon: 0, withoutLabel: 0 });
+  expect(zoomedOut.inView).toBeGreaterThan(moved.inView);
+  expect(zoomedOut.controls).toBe(20);
 
-  // Far from every spot, no marker keeps an element; back among them, they come again.
+  // Far from every spot nothing is drawn; back among them, they come again.
   await page.evaluate(() => window.mapHarness.view!.setZoomAndCenter(13, { longitude: 120, latitude: 30 }));
-  await expect(page.locator('.tm-marker')).toHaveCount(0);
+  await drawn(page);
+  await expect(page.getByRole('status')).toHaveText('地图显示 0 个地点');
+  await expect(page.locator('.tm-spot')).toHaveCount(0);
+  expect(await ink(page, { x: 150, y: 380, width: 90, height: 90 }, 'any')).toBeNull();
   await page.evaluate(() => window.mapHarness.view!.setZoomAndCenter(13, { longitude: 114.06, latitude: 22.54 }));
-  expect(await inView(page, spots)).toMatchObject({ inView: first.inView, withoutIcon: 0, withoutLabel: 0 });
+  await drawn(page);
+  expect(await inView(page, spots)).toMatchObject({ inView: first.inView, blank: 0 });
 
   await page.evaluate(() => window.mapHarness.view!.removeMarkers((window as unknown as { all: never[] }).all));
-  await expect(page.locator('.tm-marker')).toHaveCount(0);
+  await drawn(page);
+  expect(await ink(page, { x: 150, y: 380, width: 90, height: 90 }, 'any')).toBeNull();
+});
+
+test('the spots nearest the middle are named controls over their own pins, kept in step with the view', async ({ page }) => {
+  await openMap(page, 13);
+  await page.evaluate(() => {
+    const h = window.mapHarness;
+    h.view!.addMarkers(h.citySpots(10_000).flatMap((s) => h.markersOf(s)));
+  });
+  await drawn(page);
+  /** Every control with its box and name, and whether a spot of that name has its tip at the box's bottom centre. */
+  const controls = () =>
+    page.evaluate(() => {
+      const h = window.mapHarness;
+      const tips = h.citySpots(10_000).map((s) => {
+        const [x, y] = h.pointOf(s);
+        return { name: `${s.kind === '3' ? '设备和银行' : '供应和需求'} ${s.count}`, x, y };
+      });
+      return [...document.querySelectorAll<HTMLElement>('.tm-spot')].map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label');
+        const over = tips.some((t) => t.name === name && Math.abs(t.x - (r.left + r.width / 2)) <= 1 && Math.abs(t.y - r.bottom) <= 1);
+        return { name, over, size: [r.width, r.height], distance: Math.hypot(r.left + 12 - 195, r.bottom - 17 - 422) };
+      });
+    });
+  const first = await controls();
+  expect(first).toHaveLength(20);
+  expect(first.every((c) => c.over && c.size[0] === 24 && c.size[1] === 34)).toBe(true);
+  expect(Math.max(...first.map((c) => c.distance))).toBeLessThan(200);
+  await expect(page.getByRole('status')).toHaveText(/^地图显示 \d+ 个地点$/);
+  const announced = await page.getByRole('status').textContent();
+
+  // Enter on a control opens the spot under it.
+  const target = page.locator('.tm-spot').first();
+  const name = await target.getAttribute('aria-label');
+  await target.press('Enter');
+  const tapped = await page.evaluate(() => window.mapHarness.taps.at(-1)!);
+  expect(name).toMatch(tapped.extData === '3' ? /^设备和银行 / : /^供应和需求 /);
+
+  await page.mouse.move(200, 600);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(200, 600 - 40 * i);
+  await page.mouse.up();
+  await drawn(page);
+  await expect.poll(async () => (await controls()).map((c) => c.name)).not.toEqual(first.map((c) => c.name));
+  const after = await controls();
+  expect(after).toHaveLength(20);
+  expect(after.every((c) => c.over)).toBe(true);
+  await expect(page.getByRole('status')).not.toHaveText(announced!);
 });
 
 test('the map follows a container that is hidden when it is made, and zoom and centre are set in one step', async ({ page }) => {
@@ -313,9 +444,10 @@ test('the map follows a container that is hidden when it is made, and zoom and c
     document.getElementById('map')!.hidden = true;
     document.getElementById('late-map')!.hidden = false;
   }, target);
-  await expect(page.locator('#late-map .tm-dot')).toBeVisible();
-  const dot = await box(page, '#late-map .tm-dot');
-  expect([dot.x + dot.width / 2, dot.y + dot.height / 2]).toEqual([195, 422]);
+  await drawn(page);
+  // The dot is drawn centred in the container that is now shown.
+  await expect.poll(() => pixel(page, 195, 422).then((p) => near(p, [26, 115, 232, 255], 12))).toBe(true);
+  expect(near(await pixel(page, 195 + 6, 422), [255, 255, 255, 255], 12)).toBe(true);
   const state = await page.evaluate(() => [window.mapHarness.view!.zoom(), window.mapHarness.view!.center()] as const);
   expect(state[0]).toBe(15);
   // Within a pixel: showing the container moves the map by half its size, in whole pixels.

@@ -50,12 +50,13 @@ for (const payload of PAYLOADS) {
 
     await page.goto('/');
     await page.getByRole('tab', { name: '查看' }).click();
-    const labels = page.locator('#container .tm-label');
-    await expect(labels).toHaveCount(2);
-    await shows(labels.first(), p);
+    // The count is drawn as text; the spot's control is named by it as received.
+    const controls = page.locator('#container .tm-spot');
+    await expect(controls).toHaveCount(2);
+    await expect.poll(() => controls.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toContain(`供应和需求 ${p}`.trim());
     await inert(page, 'the map');
 
-    await page.locator('#container .tm-icon').first().click({ position: { x: 12, y: 28 }, force: true });
+    await page.locator('#container .tm-spot[aria-label^="供应和需求"]').press('Enter');
     const spotPage = page.locator('.page[data-name="supplyDemandPage"]');
     await expect(spotPage.locator('.offer-card')).toHaveCount(3);
     await shows(spotPage.locator('.offer-card-name').first(), p);

@@ -1,33 +1,35 @@
-// The benchmark page: the same 10,000 spots on the map adapter or as plain Leaflet markers.
+// The benchmark page: a marker reply of spots spread over a disc around the user, handed to
+// the map adapter as the browse screen does, or drawn as plain Leaflet canvas circles.
 import type { Http } from '../../../src/platform/http';
-import type { MapView, MarkerOptions } from '../../../src/platform/map';
+import type { MapMarker, MapView, MarkerOptions } from '../../../src/platform/map';
+import { parseMarkerEntry } from '../../../src/backend/records';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
 import { spotMarkers } from '../../../src/app/phone/view';
 
-/** The middle of the spots' area, so that the scripted pans stay among them. */
-const CENTRE = { longitude: 114.1, latitude: 22.625 };
-const SPOTS = 10_000;
+/** The user, in the middle of the disc. */
+const CENTRE = { longitude: 114.06, latitude: 22.54 };
+const METRES_PER_DEGREE = 111_320;
 
-interface Spot {
-  longitude: number;
-  latitude: number;
-  count: string;
-  machine: boolean;
-}
-
-/** The spots of the server's marker benchmark: a fixed sequence over the city. */
-function citySpots(): Spot[] {
-  let seed = 42;
+/**
+ * The body of a marker reply: `count` spots spread evenly over a disc `diameterKm` across around
+ * the user, a fifth of them machines and banks, with the counts a city has (mostly small).
+ */
+function replyBody(count: number, diameterKm: number, seed: number): string {
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed / 2147483648;
   };
-  return Array.from({ length: SPOTS }, () => ({
-    longitude: Math.round((113.8 + random() * 0.6) * 10000) / 10000,
-    latitude: Math.round((22.45 + random() * 0.35) * 10000) / 10000,
-    count: String(1 + Math.floor(random() * 150)),
-    machine: random() < 0.2,
-  }));
+  const radius = (diameterKm * 1000) / 2;
+  const entries: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = radius * Math.sqrt(random());
+    const angle = 2 * Math.PI * random();
+    const longitude = CENTRE.longitude + (r * Math.cos(angle)) / (METRES_PER_DEGREE * Math.cos((CENTRE.latitude * Math.PI) / 180));
+    const latitude = CENTRE.latitude + (r * Math.sin(angle)) / METRES_PER_DEGREE;
+    const spots = 1 + Math.floor(random() ** 3 * 150);
+    entries.push(`${longitude.toFixed(6)}@@${latitude.toFixed(6)}@@${spots}@@${random() < 0.2 ? 3 : 1 + Math.floor(random() * 2)}`);
+  }
+  return JSON.stringify({ code: 'TRUE', msg: '', obj: entries });
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -50,19 +52,37 @@ const noHttp: Http = {
   get: () => Promise.reject(new Error('no requests here')),
 };
 
-/** The two markers of a spot, as the browse screen adds them. */
-const markersOf = (spot: Spot): MarkerOptions[] =>
-  spotMarkers({ longitude: spot.longitude, latitude: spot.latitude, count: spot.count, kind: spot.machine ? '3' : '1' }, onTap);
-
-let insert: () => void = () => {};
+let body = '';
+/** Takes the reply as the screen does; resolves when every spot in view is drawn. */
+let show: () => Promise<void> = () => Promise.resolve();
+let clear: () => void = () => {};
 
 async function setUpAdapter(): Promise<void> {
   const component = new LeafletMapComponent({ vendorServiceHost: '', mapKey: '', http: noHttp });
   const view: MapView = await component.createMap({ container, zoom: 9 });
   view.setZoomAndCenter(13, CENTRE);
-  view.addMarker({ position: CENTRE, clickable: false, topWhenClick: false });
-  const options = citySpots().flatMap(markersOf);
-  insert = () => view.addMarkers(options);
+  const pane = container.querySelector('.tm-marker-pane')!;
+  let shown: MapMarker[] = [];
+  // The pin images are in the browser's cache, as after the app's first search.
+  const warm = view.addMarkers(spotMarkers({ ...CENTRE, count: '1', kind: '3' }, onTap).concat(spotMarkers({ ...CENTRE, count: '1', kind: '1' }, onTap)));
+  await sleep(300);
+  view.removeMarkers(warm);
+  show = async () => {
+    // What the browse screen does with the reply: its entries become the own position and two markers each.
+    const reply = JSON.parse(body) as { obj: unknown[] };
+    const wanted: MarkerOptions[] = [{ position: CENTRE, clickable: false, topWhenClick: false, title: '我的位置' }];
+    for (const raw of reply.obj) {
+      const entry = parseMarkerEntry(raw);
+      if (entry !== null) wanted.push(...spotMarkers(entry, onTap));
+    }
+    shown = view.addMarkers(wanted);
+    await nextFrame();
+    while (pane.getAttribute('aria-busy') === 'true') await nextFrame();
+  };
+  clear = () => {
+    view.removeMarkers(shown);
+    shown = [];
+  };
 }
 
 async function setUpLeaflet(): Promise<void> {
@@ -70,35 +90,29 @@ async function setUpLeaflet(): Promise<void> {
   await import('leaflet/dist/leaflet.css');
   // The same grid as the adapter draws.
   await import('../../../src/platform/web/leaflet/map.css');
-  const map = L.map(container, { center: [CENTRE.latitude, CENTRE.longitude], zoom: 13, zoomControl: false, attributionControl: false });
+  const map = L.map(container, { center: [CENTRE.latitude, CENTRE.longitude], zoom: 13, zoomControl: false, attributionControl: false, preferCanvas: true });
   const Grid = L.GridLayer.extend({
     createTile: () => Object.assign(document.createElement('div'), { className: 'tm-grid-tile' }),
   });
   new Grid().addTo(map);
   L.control.zoom().addTo(map);
   L.control.scale({ imperial: false, position: 'bottomright' }).addTo(map);
-  L.marker([CENTRE.latitude, CENTRE.longitude], { interactive: false }).addTo(map);
-  const icons = {
-    machine: L.icon({ iconUrl: 'img/enc.png', iconSize: [24, 34], iconAnchor: [12, 34] }),
-    offer: L.icon({ iconUrl: 'lib/img/mark_r.png', iconSize: [24, 34], iconAnchor: [12, 34] }),
-  };
-  const spots = citySpots();
-  insert = () => {
-    const layers: L.Layer[] = [];
-    for (const spot of spots) {
-      const at: L.LatLngTuple = [spot.latitude, spot.longitude];
-      const count = Number(spot.count);
-      const title = `${spot.machine ? '设备和银行' : '供应和需求'} ${spot.count}`;
-      const text = document.createElement('span');
-      text.textContent = count >= 99 ? '99' : spot.count;
-      text.style.cssText = 'color:#ffffff;font-size:12px';
-      const label = L.divIcon({ html: text, className: 'bench-label', iconSize: undefined, iconAnchor: [count >= 10 ? 6 : 3, 30] });
-      layers.push(
-        L.marker(at, { icon: spot.machine ? icons.machine : icons.offer, title }).on('click', onTap),
-        L.marker(at, { icon: label, title, riseOnHover: false }).on('click', onTap),
-      );
+  let group: L.LayerGroup | null = null;
+  show = async () => {
+    const reply = JSON.parse(body) as { obj: string[] };
+    const circles: L.Layer[] = [L.circleMarker([CENTRE.latitude, CENTRE.longitude], { radius: 8, color: '#ffffff', fillColor: '#1a73e8', fillOpacity: 1, interactive: false })];
+    for (const raw of reply.obj) {
+      const [lng, lat, , kind] = raw.split('@@');
+      const colour = kind === '3' ? '#12a150' : '#e5484d';
+      circles.push(L.circleMarker([Number(lat), Number(lng)], { radius: 7, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1 }).on('click', onTap));
     }
-    L.layerGroup(layers).addTo(map);
+    group = L.layerGroup(circles).addTo(map);
+    // Leaflet's canvas draws in the frame after the layers are added.
+    await nextFrame();
+  };
+  clear = () => {
+    group?.remove();
+    group = null;
   };
 }
 
@@ -123,41 +137,61 @@ async function zoom(direction: 'in' | 'out'): Promise<void> {
   await sleep(450);
 }
 
+/** Records the time between frames until `stop` is called. */
+function watchFrames(): { stop(): number[] } {
+  const deltas: number[] = [];
+  let running = true;
+  let last = performance.now();
+  const tick = (now: number) => {
+    deltas.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return {
+    stop() {
+      running = false;
+      return deltas;
+    },
+  };
+}
+
 declare global {
   interface Window {
     bench: {
-      setUp(kind: 'adapter' | 'leaflet'): Promise<void>;
-      /** Milliseconds from handing the spots over to the frame that shows them drawn, and of them the script's. */
-      insert(): Promise<{ drawn: number; script: number }>;
+      setUp(kind: 'adapter' | 'leaflet', count: number, diameterKm: number): Promise<void>;
+      /**
+       * From the reply's text at the page (its parse included) to the frame that shows every
+       * spot in view drawn, in ms, and the longest frame until a second after it.
+       */
+      reply(): Promise<{ drawn: number; longestFrame: number }>;
       /** The times between frames during a scripted pan and zoom. */
       panAndZoom(): Promise<number[]>;
+      /** A new search: the markers removed, the same reply shown again. */
+      search(): Promise<void>;
       elements(): number;
     };
   }
 }
 
 window.bench = {
-  setUp: (kind) => (kind === 'adapter' ? setUpAdapter() : setUpLeaflet()),
-  async insert() {
+  async setUp(kind, count, diameterKm) {
+    body = replyBody(count, diameterKm, 42);
+    await (kind === 'adapter' ? setUpAdapter() : setUpLeaflet());
     await afterNextPaint();
+  },
+  async reply() {
+    await afterNextPaint();
+    const watch = watchFrames();
     const start = performance.now();
-    insert();
-    // The adapter makes its elements in a microtask of the same task: they are done after this one.
-    await Promise.resolve();
-    const script = performance.now() - start;
+    await show();
     await afterNextPaint();
-    return { drawn: performance.now() - start, script };
+    const drawn = performance.now() - start;
+    await sleep(1000);
+    return { drawn, longestFrame: Math.max(...watch.stop()) };
   },
   async panAndZoom() {
-    const deltas: number[] = [];
-    let running = true;
-    let last = await nextFrame();
-    const tick = (now: number) => {
-      deltas.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const watch = watchFrames();
     // Pans at zoom 13, 14, 12 and 13 that end where they began.
     await drag(-300, -450, 30);
     await sleep(600);
@@ -171,8 +205,11 @@ window.bench = {
     await zoom('in');
     await drag(-150, -225, 30);
     await sleep(600);
-    running = false;
-    return deltas;
+    return watch.stop();
   },
-  elements: () => container.querySelectorAll('.tm-marker, .leaflet-marker-icon').length,
+  async search() {
+    clear();
+    await show();
+  },
+  elements: () => container.querySelectorAll('*').length,
 };

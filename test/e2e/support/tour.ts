@@ -42,12 +42,12 @@ export async function tour(page: Page, context: BrowserContext, server: RunningS
   await stop('home');
 
   await page.getByRole('tab', { name: '查看' }).click();
-  const offers = '#container .tm-icon[title^="供应和需求"]';
+  const offers = '#container .tm-spot[aria-label^="供应和需求"]';
   await expect(page.locator(offers).first()).toBeAttached();
   await stop('browse-map');
 
   const spot = page.locator(offers).nth(await firstInside(page, offers, '#container'));
-  await spot.click({ position: { x: 12, y: 28 } });
+  await spot.press('Enter');
   const spotPage = pageOf(page, 'supplyDemandPage');
   await expect(spotPage.locator('.offer-card').first()).toBeVisible();
   await stop('spot-list');

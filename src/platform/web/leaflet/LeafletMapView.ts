@@ -54,7 +54,6 @@ class LeafletMapView implements MapView {
 
   setZoomAndCenter(zoom: number, center: LngLat): void {
     this.map.setView(latLng(center), zoom, { animate: false });
-    this.markers.drawNow();
   }
   zoom(): number {
     return this.map.getZoom();

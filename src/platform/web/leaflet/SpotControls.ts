@@ -1,0 +1,101 @@
+import * as L from 'leaflet';
+import type { Entry, MarkerLayer } from './MarkerLayer';
+
+/** Enough for a screen reader to find its way about the middle of the map; the list mode lists them all. */
+const MAX_CONTROLS = 20;
+
+/**
+ * The map for a screen reader and the keyboard: the number of spots in view, spoken as it
+ * changes, and a button over each of the spots nearest the middle of the view, named like
+ * the spot and the size of its drawn box, so that exploring by touch finds it where it is
+ * drawn. Fingers and mice go through the drawn pins (`MarkerLayer`): the buttons let them
+ * pass, and take only the keyboard's and the reader's presses.
+ */
+export class SpotControls {
+  private readonly holder: HTMLElement;
+  private readonly status: HTMLElement;
+  private readonly buttons = new Map<Entry, HTMLButtonElement>();
+  private queued = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly layer: MarkerLayer,
+    pane: HTMLElement,
+  ) {
+    this.holder = L.DomUtil.create('div', 'tm-spot-controls', pane);
+    L.DomEvent.disableClickPropagation(this.holder);
+    this.status = L.DomUtil.create('div', 'tm-map-status', map.getContainer());
+    this.status.setAttribute('role', 'status');
+    map.on('zoomstart', () => {
+      // Placed for one zoom, they would stand beside their pins while the map zooms.
+      this.holder.hidden = true;
+    });
+    map.on('moveend zoomend viewreset resize', () => this.queue());
+    layer.onDrawn(() => this.queue());
+  }
+
+  private queue(): void {
+    if (this.queued) return;
+    this.queued = true;
+    requestAnimationFrame(() => {
+      this.queued = false;
+      this.update();
+    });
+  }
+
+  private update(): void {
+    const map = this.map;
+    const spots = this.layer.inView().filter((entry) => entry.announced);
+    const text = `地图显示 ${spots.length} 个地点`;
+    if (this.status.textContent !== text) this.status.textContent = text;
+
+    const middle = map.containerPointToLayerPoint(map.getSize().divideBy(2));
+    // The nearest ones, kept in order as the spots in view go by: thousands cost no sort.
+    const boxes = new Map<Entry, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
+    const nearest: Array<{ entry: Entry; distance: number }> = [];
+    for (const entry of spots) {
+      const b = this.layer.boxOf(entry)!;
+      const distance = Math.hypot(b.left + b.width / 2 - middle.x, b.top + b.height / 2 - middle.y);
+      if (nearest.length === MAX_CONTROLS && distance >= nearest[MAX_CONTROLS - 1]!.distance) continue;
+      let at = nearest.length;
+      while (at > 0 && nearest[at - 1]!.distance > distance) at--;
+      nearest.splice(at, 0, { entry, distance });
+      if (nearest.length > MAX_CONTROLS) nearest.pop();
+    }
+    const chosen = nearest.map((n) => n.entry);
+    for (const entry of chosen) boxes.set(entry, this.layer.boxOf(entry)!);
+    // The control that has the focus stays while its spot is in view, so that the focus is not lost.
+    const focused = [...this.buttons].find(([, button]) => button === document.activeElement)?.[0];
+    if (focused && focused.alive && !chosen.includes(focused) && spots.includes(focused)) {
+      chosen.push(focused);
+      boxes.set(focused, this.layer.boxOf(focused)!);
+    }
+    // In reading order: rows from the top, each from the left.
+    chosen.sort((a, b) => boxes.get(a)!.top - boxes.get(b)!.top || boxes.get(a)!.left - boxes.get(b)!.left);
+
+    for (const [entry, button] of this.buttons) {
+      if (!chosen.includes(entry)) {
+        button.remove();
+        this.buttons.delete(entry);
+      }
+    }
+    for (const entry of chosen) {
+      let button = this.buttons.get(entry);
+      if (!button) {
+        button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'tm-spot';
+        const name = entry.options.title ?? entry.options.label?.text ?? '';
+        button.setAttribute('aria-label', name);
+        const pressed = entry;
+        button.addEventListener('click', () => this.layer.press(pressed));
+        this.buttons.set(entry, button);
+      }
+      const b = boxes.get(entry)!;
+      button.style.cssText = `left:${b.left}px;top:${b.top}px;width:${b.width}px;height:${b.height}px`;
+      // Appending moves an element already there: the buttons end in the order chosen.
+      if (button.nextSibling !== null || button.parentNode !== this.holder) this.holder.append(button);
+    }
+    this.holder.hidden = false;
+  }
+}

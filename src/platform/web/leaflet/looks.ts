@@ -1,0 +1,268 @@
+import type { MarkerOptions } from '../../map';
+
+const ICON_SIZE = { width: 24, height: 34 } as const;
+/** A number in the round head of a 24 × 34 pin: the line is 4/3 of the font size high. */
+const LINE_HEIGHT = 1.3334;
+/** A pixel of an image this opaque or more is part of what a tap can land on. */
+const HIT_ALPHA = 64;
+const DOT = { size: 16, ring: 3, fill: '#1a73e8', margin: 2 } as const;
+
+/** The font of labels: the map's own, as text on the page would have it. */
+let fontFamily = 'sans-serif';
+export function setLabelFont(family: string): void {
+  if (family) fontFamily = family;
+}
+
+let pending = 0;
+let waiters: Array<() => void> = [];
+/** Whether some image is still loading: squares wait for it rather than draw twice. */
+export const looksPending = () => pending > 0;
+export const whenLooksReady = () => new Promise<void>((resolve) => (pending === 0 ? resolve() : waiters.push(resolve)));
+function settled(): void {
+  if (--pending > 0) return;
+  const ready = waiters;
+  waiters = [];
+  for (const resolve of ready) resolve();
+}
+
+function canvasOf(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, width);
+  canvas.height = Math.max(1, height);
+  return canvas;
+}
+
+/** Where a picture lies on a sheet of pictures. */
+export interface Sprite {
+  canvas: HTMLCanvasElement;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const SHEET_PX = 1024;
+/** Pictures are packed in rows on shared sheets, one set per pixel ratio: hundreds of labels cost a few canvases. */
+const sheets = new Map<number, { canvas: HTMLCanvasElement; x: number; y: number; row: number }>();
+
+function place(ratio: number, width: number, height: number, paint: (context: CanvasRenderingContext2D, ratio: number) => void): Sprite {
+  let sheet = sheets.get(ratio);
+  if (sheet && sheet.x + width > SHEET_PX) Object.assign(sheet, { x: 0, y: sheet.y + sheet.row + 1, row: 0 });
+  if (!sheet || sheet.y + height > SHEET_PX) {
+    sheet = { canvas: canvasOf(Math.max(SHEET_PX, width), Math.max(SHEET_PX, height)), x: 0, y: 0, row: 0 };
+    sheets.set(ratio, sheet);
+  }
+  const sprite = { canvas: sheet.canvas, x: sheet.x, y: sheet.y, width, height };
+  const context = sheet.canvas.getContext('2d')!;
+  context.save();
+  context.beginPath();
+  context.rect(sprite.x, sprite.y, width, height);
+  context.clip();
+  context.translate(sprite.x, sprite.y);
+  paint(context, ratio);
+  context.restore();
+  sheet.x += width + 1;
+  sheet.row = Math.max(sheet.row, height);
+  return sprite;
+}
+
+/**
+ * What all markers of one look share: their size, where their box lies from the point, the
+ * picture at each pixel ratio, and per row of CSS pixels the columns that show something
+ * (visible), that hide what lies below whole (opaque), and a mask of where a tap lands on it.
+ */
+export class Look {
+  readonly visibleFrom: Int16Array;
+  readonly visibleTo: Int16Array;
+  readonly opaqueFrom: Int16Array;
+  readonly opaqueTo: Int16Array;
+  private hits: Uint8Array | null = null;
+  private readonly sprites = new Map<number, Sprite | null>();
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly anchorX: number,
+    readonly anchorY: number,
+    private readonly paint: ((context: CanvasRenderingContext2D, ratio: number) => void) | null,
+  ) {
+    this.visibleFrom = new Int16Array(height).fill(0);
+    this.visibleTo = new Int16Array(height).fill(width - 1);
+    this.opaqueFrom = new Int16Array(height).fill(1);
+    this.opaqueTo = new Int16Array(height).fill(0);
+  }
+
+  /** The picture at this pixel ratio; null for an image that could not be loaded. */
+  sprite(ratio: number): Sprite | null {
+    let sprite = this.sprites.get(ratio);
+    if (sprite !== undefined) return sprite;
+    sprite = this.paint ? place(ratio, Math.ceil(this.width * ratio), Math.ceil(this.height * ratio), this.paint) : null;
+    this.sprites.set(ratio, sprite);
+    return sprite;
+  }
+
+  /** Whether a tap at this pixel of the box lands on the marker. */
+  holds(x: number, y: number): boolean {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return false;
+    return this.hits ? this.hits[y * this.width + x] === 1 : true;
+  }
+
+  /** Reads the rows and the tap mask from the picture drawn at one pixel per CSS pixel. */
+  measure(): void {
+    const sprite = this.sprite(1);
+    if (!sprite) return;
+    let pixels: Uint8ClampedArray;
+    try {
+      pixels = sprite.canvas.getContext('2d')!.getImageData(sprite.x, sprite.y, this.width, this.height).data;
+    } catch {
+      // An image from another origin cannot be read: its whole box counts as shown and tapped.
+      return;
+    }
+    const hits = new Uint8Array(this.width * this.height);
+    for (let y = 0; y < this.height; y++) {
+      let vFrom = this.width;
+      let vTo = -1;
+      let oFrom = this.width;
+      let oTo = -1;
+      let run = -1;
+      let bestFrom = 1;
+      let bestTo = 0;
+      for (let x = 0; x < this.width; x++) {
+        const alpha = pixels[(y * this.width + x) * 4 + 3]!;
+        if (alpha > 0) {
+          vFrom = Math.min(vFrom, x);
+          vTo = x;
+        }
+        if (alpha >= HIT_ALPHA) hits[y * this.width + x] = 1;
+        // The longest run of opaque pixels in the row.
+        if (alpha === 255) {
+          if (run < 0) run = x;
+          if (x - run > bestTo - bestFrom) {
+            bestFrom = run;
+            bestTo = x;
+          }
+        } else run = -1;
+      }
+      oFrom = bestFrom;
+      oTo = bestTo;
+      this.visibleFrom[y] = vFrom;
+      this.visibleTo[y] = vTo;
+      this.opaqueFrom[y] = oFrom;
+      this.opaqueTo[y] = oTo;
+    }
+    this.hits = hits;
+  }
+}
+
+const icons = new Map<string, Look>();
+const labels = new Map<string, Map<string, Look>>();
+let dot: Look | undefined;
+const lastStyle: { fontSizePx?: number; color?: string; byText?: Map<string, Look> } = {};
+const images = new Map<string, Promise<HTMLImageElement | null>>();
+
+function loadImage(url: string): Promise<HTMLImageElement | null> {
+  let loading = images.get(url);
+  if (!loading) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    loading = image.decode().then(
+      () => image,
+      () => null,
+    );
+    images.set(url, loading);
+  }
+  return loading;
+}
+
+function iconLook(url: string, width: number, height: number): Look {
+  let image: HTMLImageElement | null = null;
+  const look = new Look(width, height, -Math.round(width / 2), -height, (context, ratio) => {
+    if (!image) return;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, Math.ceil(width * ratio), Math.ceil(height * ratio));
+  });
+  pending++;
+  void loadImage(url).then((loaded) => {
+    image = loaded;
+    if (loaded) look.measure();
+    settled();
+  });
+  return look;
+}
+
+let measuring: CanvasRenderingContext2D | undefined;
+
+function labelLook(text: string, color: string, fontSizePx: number): Look {
+  const font = `${fontSizePx}px ${fontFamily}`;
+  const context = (measuring ??= canvasOf(1, 1).getContext('2d')!);
+  context.font = font;
+  const metrics = context.measureText(text);
+  const lineHeight = Math.round(fontSizePx * LINE_HEIGHT);
+  // The ink may reach a little past the advance: the box keeps it.
+  const width = Math.max(1, Math.ceil(Math.max(metrics.width, metrics.actualBoundingBoxRight)));
+  const ascent = metrics.fontBoundingBoxAscent;
+  const baseline = (lineHeight - (ascent + metrics.fontBoundingBoxDescent)) / 2 + ascent;
+  const look = new Look(width, lineHeight, 0, 0, (target, ratio) => {
+    target.scale(ratio, ratio);
+    target.font = font;
+    target.fillStyle = color;
+    target.fillText(text, 0, baseline);
+  });
+  // Text lets what lies below show between its letters: it hides nothing.
+  return look;
+}
+
+function dotLook(): Look {
+  const size = DOT.size + 2 * DOT.margin;
+  const middle = size / 2;
+  return new Look(size, size, -middle, -middle, (context, ratio) => {
+    context.scale(ratio, ratio);
+    context.shadowColor = 'rgba(0, 0, 0, 0.35)';
+    context.shadowBlur = 3;
+    context.shadowOffsetY = 1;
+    context.beginPath();
+    context.arc(middle, middle, DOT.size / 2, 0, 2 * Math.PI);
+    context.fillStyle = '#ffffff';
+    context.fill();
+    context.shadowColor = 'transparent';
+    context.beginPath();
+    context.arc(middle, middle, DOT.size / 2 - DOT.ring, 0, 2 * Math.PI);
+    context.fillStyle = DOT.fill;
+    context.fill();
+  });
+}
+
+/** The look of a marker, shared by every marker that looks the same. */
+export function lookOf(options: MarkerOptions): Look {
+  // A reply holds tens of thousands of markers of a few hundred looks: found by their texts alone.
+  const icon = options.icon;
+  if (icon !== undefined) {
+    const width = options.iconSizePx?.width ?? ICON_SIZE.width;
+    const height = options.iconSizePx?.height ?? ICON_SIZE.height;
+    const key = options.iconSizePx ? `${width} ${height} ${icon}` : icon;
+    let look = icons.get(key);
+    if (!look) {
+      const url = new URL(icon, document.baseURI).href;
+      const same = `${width} ${height} ${url}`;
+      look = icons.get(same) ?? iconLook(url, width, height);
+      icons.set(key, look);
+      icons.set(same, look);
+    }
+    return look;
+  }
+  const label = options.label;
+  if (label !== undefined) {
+    let byText = lastStyle.fontSizePx === label.fontSizePx && lastStyle.color === label.color ? lastStyle.byText : undefined;
+    if (!byText) {
+      const style = `${label.fontSizePx} ${label.color}`;
+      byText = labels.get(style);
+      if (!byText) labels.set(style, (byText = new Map()));
+      Object.assign(lastStyle, { fontSizePx: label.fontSizePx, color: label.color, byText });
+    }
+    let look = byText.get(label.text);
+    if (!look) byText.set(label.text, (look = labelLook(label.text, label.color, label.fontSizePx)));
+    return look;
+  }
+  return (dot ??= dotLook());
+}
