@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, startServer, test } from './support/server';
 import { allowPosition, DEMO_GPS, screenshot } from './support/app';
 import { startTileServer, type TileServer } from './support/tiles';
+import { markersDrawn } from './support/mapPixels';
 
 type Point = { x: number; y: number };
 type LngLat = { longitude: number; latitude: number };
@@ -21,10 +22,13 @@ function world(p: LngLat, zoom: number): Point {
   return { x: (size * (p.longitude + 180)) / 360, y: size * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) };
 }
 
+/** A point of the demo city more than a kilometre from every machine and bank. */
+const CLEAR_GPS = { longitude: 114.0431, latitude: 22.5559 };
+
 /** The demo position in map coordinates, as the app gets it: through the server's conversion. */
-async function demoPosition(baseUrl: string): Promise<LngLat> {
+async function demoPosition(baseUrl: string, gps = DEMO_GPS): Promise<LngLat> {
   const { conversionKey } = (await (await fetch(`${baseUrl}/settings.json`)).json()) as { conversionKey: string };
-  const reply = (await (await fetch(`${baseUrl}/v3/assistant/coordinate/convert?locations=${DEMO_GPS.longitude},${DEMO_GPS.latitude}&coordsys=gps&output=JSON&key=${conversionKey}`)).json()) as { locations: string };
+  const reply = (await (await fetch(`${baseUrl}/v3/assistant/coordinate/convert?locations=${gps.longitude},${gps.latitude}&coordsys=gps&output=JSON&key=${conversionKey}`)).json()) as { locations: string };
   const [longitude, latitude] = reply.locations.split(',').map(Number) as [number, number];
   return { longitude, latitude };
 }
@@ -60,6 +64,7 @@ async function openMap(page: Page, baseUrl: string): Promise<void> {
 const spotMarkerCount = (page: Page) => page.locator('#container .tm-spot').count();
 /** The point of the page where the own-position marker stands: the centre of its drawn blue dot. */
 async function ownMarkerPoint(page: Page): Promise<Point> {
+  await page.evaluate(markersDrawn);
   const frame = await containerBox(page);
   const found = await page.evaluate(([cx, cy]) => {
     // The dot's blue, looked for within 80 px of the middle of the map, where the map centres the position.
@@ -146,7 +151,8 @@ test.describe('tiles from the server\'s settings', () => {
   const notice = '© 测试瓦片 <b>contributors</b>';
   test.beforeAll(async () => {
     tiles = await startTileServer();
-    app = await startServer({ TILE_URL: `${tiles.origin}/{z}/{x}/{y}.svg`, TILE_ATTRIBUTION: notice, TILE_MAX_ZOOM: '18' });
+    // No demo listings: one of them would cover the own-position dot that the test finds.
+    app = await startServer({ TILE_URL: `${tiles.origin}/{z}/{x}/{y}.svg`, TILE_ATTRIBUTION: notice, TILE_MAX_ZOOM: '18', DEMO_DATA: '0' });
   });
   test.afterAll(async () => {
     await app?.stop();
@@ -154,9 +160,9 @@ test.describe('tiles from the server\'s settings', () => {
   });
 
   test('the map draws the tiles of the view under the markers, at the start zoom and after a zoom, with the notice and within the policy', async ({ page, context }) => {
-    await allowPosition(context);
+    await allowPosition(context, CLEAR_GPS);
     await watchPage(page);
-    const position = await demoPosition(app.url);
+    const position = await demoPosition(app.url, CLEAR_GPS);
     await openMap(page, app.url);
 
     await expectTilesUnderMarker(page, tiles, position, 13);
