@@ -202,7 +202,9 @@ async function startUp(browser, url) {
     await navigate(warm.page, url);
     await warm.page.waitForTimeout(500);
     await warm.slow();
-    warmMs = (await startAndTap(warm.page, warm.cdp, url, at)).ms;
+    const measured = await startAndTap(warm.page, warm.cdp, url, at);
+    warmMs = measured.ms;
+    log(`${url}: warm start ${measured.ms.toFixed(0)} ms (home tab shown at ${measured.shownMs.toFixed(0)} ms)`);
   } finally {
     await warm.context.close();
   }

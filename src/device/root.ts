@@ -38,8 +38,10 @@ export async function startApp(win: Window): Promise<void> {
     return;
   }
 
-  const screens = buildScreens(root);
+  // Framework7 measures its root as it starts: before the screens are in, that costs nothing,
+  // and the screens are then laid out once, for the home tab's first frame.
   const f7 = createFramework7App({ root, name: 'Morvane' });
+  const screens = buildScreens(root);
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
   const ports = { toolkit, platform, http, timers: new BrowserTimers(),
     localDatabase: native?.localDatabase ?? new SqlJsDatabase(),
