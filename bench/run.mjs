@@ -164,7 +164,10 @@ async function startAndTap(page, cdp, url, at, collect = false) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }).catch(() => undefined);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined);
     await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
-    figures = await page.evaluate(() => (window.homeShownAt !== undefined && window.tileTapAt !== undefined ? { shown: window.homeShownAt, tapped: window.tileTapAt } : null)).catch(() => null);
+    // Asked through the protocol itself: Playwright's evaluate would first load its helper
+    // script into the starting page, on the page's clock.
+    const answer = await cdp.send('Runtime.evaluate', { expression: 'window.homeShownAt !== undefined && window.tileTapAt !== undefined ? { shown: window.homeShownAt, tapped: window.tileTapAt } : null', returnByValue: true }).catch(() => null);
+    figures = answer?.result?.value ?? null;
   }
   page.off('response', onResponse);
   const ms = Math.max(figures.shown, figures.tapped);
@@ -200,6 +203,8 @@ async function startUp(browser, url) {
     await navigate(warm.page, url);
     at = await probePoint(warm.page);
     await navigate(warm.page, url);
+    // A phone starts the app afresh: the page that ran before is not torn down on the clock.
+    await warm.page.goto('about:blank');
     await warm.page.waitForTimeout(500);
     await warm.slow();
     const measured = await startAndTap(warm.page, warm.cdp, url, at);

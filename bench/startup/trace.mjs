@@ -11,6 +11,9 @@ const out = process.argv[3];
 const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
+  // As in the bench: the home tab's position refresh finds a position.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: 114.0531, latitude: 22.5459, accuracy: 10 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The third start, as the bench times it: files and compiled code cached.
@@ -19,16 +22,17 @@ try {
     await page.waitForSelector('#introduct_content:not([hidden])');
     await page.waitForTimeout(1000);
   }
+  await page.goto('about:blank');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute'] },
+    traceConfig: { includedCategories: ['disabled-by-default-v8.cpu_profiler', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute'] },
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector('#introduct_content:not([hidden])');
-  await page.waitForTimeout(1500);
+  // Only waiting: anything asked of the page would run on its clock.
+  await page.waitForTimeout(2500);
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await done;
