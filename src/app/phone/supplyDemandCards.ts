@@ -14,10 +14,12 @@ export const CARD_KINDS: Record<SpotKey, { defaultName: (n: number) => string; b
 
 /**
  * Cards drawn at once; the rest follow in small slices, one per frame or so, so that the
- * first ones show without delay and a finger scrolling meanwhile stays smooth.
+ * first ones show without delay and a finger flinging meanwhile stays smooth: at a phone's
+ * pace each appended card costs its frame a few milliseconds of style and layout, and two a
+ * frame still come far faster than a fling passes them.
  */
 export const FIRST_SLICE = 8;
-const SLICE = 4;
+const SLICE = 2;
 const SLICE_GAP_MS = 16;
 /**
  * Cards per group. The browser lays out and paints only the groups near the screen (see the
