@@ -1,7 +1,8 @@
 // npm run bench: builds the app, serves it with a fresh benchmark database, measures start-up,
-// size, interaction and long journeys in Chromium with the CPU slowed 4x (and a slow 4G link
-// for the cold start), runs the list, map and server benchmarks, and prints one table, which
-// it also writes into the README. BENCH_RUNS sets the number of runs (default 5).
+// size, interaction and long journeys in Chromium with the CPU slowed 4x and a phone's screen
+// (pixel ratio 3; a slow 4G link for the cold start), runs the list, map and server benchmarks,
+// and prints one table, which it also writes into the README. BENCH_RUNS sets the number of
+// runs (default 5).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,14 +11,19 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from '../scripts/setup.mjs';
 import { replaceBlock } from './readmeBlock.mjs';
-import { CPU_SLOWDOWN, launchChromium, median, root, servePage } from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, launchChromium, median, phoneContext, root, servePage } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROUNDS = 50;
-// While working on one part: BENCH_PARTS=startup,journeys,others (all by default).
+// While working on one part: BENCH_PARTS=startup,journeys,others (all by default); "list" runs
+// the list benchmark alone, which "others" includes.
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,journeys,others').split(','));
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
-const BUDGET = { startMs: 1000, startKb: 150, interactionMs: 100, heapGrowth: 0.1, countGrowth: 0.05 };
+const BUDGET = { startMs: 800, startRatio: 1.4, fetchedKb: 300, codeKb: 150, interactionMs: 100, listFirstRatio: 1.15, framesWithin: 0.95, worstFrameMs: 50, heapGrowth: 0.1, countGrowth: 0.05 };
+/** The tile tapped to tell that the home tab answers: its tap shows a message and leaves the tab. */
+const PROBE_TILE = '#introduct_v7';
+/** How often the finger tries the tile while the page starts. */
+const PROBE_EVERY_MS = 20;
 const GPS = { longitude: 114.0531, latitude: 22.5459, accuracy: 10 };
 const log = (...args) => console.error('[bench]', ...args);
 
@@ -38,7 +44,8 @@ async function startServer() {
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'build/server/main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', PUBLIC_URL: '' },
+    // The bench registers its person as a client that compares the code itself: it takes the code from the reply.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', PUBLIC_URL: '', CODE_DELIVERY: 'reply' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -78,30 +85,46 @@ async function registerPerson(baseUrl) {
   return user;
 }
 
-// Evaluated in the page from its first script on: the moment, from navigation, when the home
-// tab is on screen, its carousel plays and its tiles are the topmost thing under a finger.
+// Evaluated in the page from its first script on: `homeShownAt`, from navigation, is the paint
+// of the first frame in which the home tab is on screen with its pictures, its carousel plays
+// and its tiles are the topmost thing under a finger; `tileTapAt` is when the first tap on a
+// tile has been handled (this listener runs after the page's own, on the way back up).
 function watchHomeUsable() {
   const tappable = (el) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     const y = Math.min(r.top + r.height / 2, innerHeight - 1);
-    return r.top < innerHeight ? el.contains(document.elementFromPoint(r.left + r.width / 2, y)) : true;
+    if (r.top >= innerHeight) return true;
+    const hit = document.elementFromPoint(r.left + r.width / 2, y);
+    // A passing message is no cover: the probe's own tap may have put it there.
+    return el.contains(hit) || hit?.closest('.toast') != null;
   };
+  const pictured = (img) => img.complete && img.naturalWidth > 0;
   const check = () => {
     const content = document.getElementById('introduct_content');
     const carousel = document.getElementById('introduct_carousel');
     const tiles = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => document.getElementById(`introduct_v${n}`));
-    if (content && !content.hidden && content.offsetParent !== null && carousel?.swiper?.autoplay?.running && tiles.every((t) => t && tappable(t))) {
-      window.homeUsableAt = performance.now();
+    const pictures = [carousel?.querySelector('img'), ...tiles.map((t) => t?.querySelector('img'))];
+    if (content && !content.hidden && content.offsetParent !== null && carousel?.swiper?.autoplay?.running && tiles.every((t) => t && tappable(t)) && pictures.every((p) => p && pictured(p))) {
+      // The message arrives after the frame of this callback has been painted.
+      const channel = new MessageChannel();
+      channel.port1.addEventListener('message', () => {
+        window.homeShownAt = performance.now();
+      });
+      channel.port1.start();
+      channel.port2.postMessage(null);
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  addEventListener('click', (event) => {
+    if (window.tileTapAt === undefined && event.target instanceof Element && event.target.closest('[data-tile]')) window.tileTapAt = performance.now();
+  });
 }
 
 async function newPage(browser, { network } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(GPS);
   const page = await context.newPage();
@@ -116,48 +139,87 @@ async function newPage(browser, { network } = {}) {
   return { context, page, cdp, slow, fast };
 }
 
-const isMapCode = (url) => /leaflet/i.test(url);
+const TEXT_TYPES = new Set(['script', 'stylesheet', 'document', 'fetch', 'xhr']);
 
-/** Navigates and waits for `readyAt`; with `collect`, the JavaScript and CSS loaded until then, gzip. */
-async function navigate(page, url, readyAt, collect = false) {
-  const responses = [];
-  const onResponse = (r) => {
-    const type = r.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') responses.push(r);
-  };
-  if (collect) page.on('response', onResponse);
+/** Navigates and waits for the page's ready figure (by default: the home tab shown). */
+async function navigate(page, url, readyAt = 'homeShownAt') {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((name) => window[name] !== undefined, readyAt, { timeout: 60_000, polling: 100 });
-  const ms = await page.evaluate((name) => window[name], readyAt);
-  page.off('response', onResponse);
-  if (!collect) return { ms };
-  let bytes = 0;
-  let mapBytes = 0;
-  for (const r of responses) {
-    const body = await r.body().catch(() => Buffer.alloc(0));
-    const gz = gzipSync(body).length;
-    if (isMapCode(r.url())) mapBytes += gz;
-    else bytes += gz;
-  }
-  return { ms, kb: bytes / 1024, mapKb: mapBytes / 1024, files: responses.length };
+  return { ms: await page.evaluate((name) => window[name], readyAt) };
 }
 
-/** Start-up with a warm cache at 4x CPU, and with a cold cache on slow 4G at 4x CPU. */
-async function startUp(browser, url, readyAt) {
+/**
+ * Starts the page while a finger taps the probe tile every PROBE_EVERY_MS, as a user who taps
+ * as soon as he can; the start ends when the home tab is shown and a tap on it has been
+ * handled, whichever comes later. With `collect`, also what was fetched until then: JavaScript
+ * and CSS (and the page and the settings) counted gzip, pictures as they are.
+ */
+async function startAndTap(page, cdp, url, at, collect = false) {
+  const responses = [];
+  const onResponse = (r) => responses.push(r);
+  if (collect) page.on('response', onResponse);
+  await page.goto(url, { waitUntil: 'commit' });
+  let figures;
+  const deadline = Date.now() + 60_000;
+  while (!figures) {
+    if (Date.now() > deadline) throw new Error(`${url}: no home tab that answers a tap within 60 s`);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }).catch(() => undefined);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
+    // Asked through the protocol itself: Playwright's evaluate would first load its helper
+    // script into the starting page, on the page's clock.
+    const answer = await cdp.send('Runtime.evaluate', { expression: 'window.homeShownAt !== undefined && window.tileTapAt !== undefined ? { shown: window.homeShownAt, tapped: window.tileTapAt } : null', returnByValue: true }).catch(() => null);
+    figures = answer?.result?.value ?? null;
+  }
+  page.off('response', onResponse);
+  const ms = Math.max(figures.shown, figures.tapped);
+  if (!collect) return { ms, shownMs: figures.shown };
+  let kb = 0;
+  let codeKb = 0;
+  for (const r of responses) {
+    const type = r.request().resourceType();
+    const body = await r.body().catch(() => Buffer.alloc(0));
+    const size = (TEXT_TYPES.has(type) ? gzipSync(body).length : body.length) / 1024;
+    kb += size;
+    if (type === 'script' || type === 'stylesheet') codeKb += size;
+  }
+  return { ms, shownMs: figures.shown, kb, codeKb, files: responses.length };
+}
+
+/** Where a finger taps the probe tile, from a first start of the page. */
+async function probePoint(page) {
+  const box = await page.locator(PROBE_TILE).boundingBox();
+  if (!box) throw new Error(`no ${PROBE_TILE} on the page`);
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+/**
+ * Start-up with a warm cache at 4x CPU (the third start: files and compiled code cached, as on
+ * a phone that has run the app before), and with a cold cache on slow 4G at 4x CPU.
+ */
+async function startUp(browser, url) {
   const warm = await newPage(browser);
   let warmMs;
+  let at;
   try {
-    await navigate(warm.page, url, readyAt);
+    await navigate(warm.page, url);
+    at = await probePoint(warm.page);
+    await navigate(warm.page, url);
+    // A phone starts the app afresh: the page that ran before is not torn down on the clock.
+    await warm.page.goto('about:blank');
+    await warm.page.waitForTimeout(500);
     await warm.slow();
-    warmMs = (await navigate(warm.page, url, readyAt)).ms;
+    const measured = await startAndTap(warm.page, warm.cdp, url, at);
+    warmMs = measured.ms;
+    log(`${url}: warm start ${measured.ms.toFixed(0)} ms (home tab shown at ${measured.shownMs.toFixed(0)} ms)`);
   } finally {
     await warm.context.close();
   }
   const cold = await newPage(browser, { network: SLOW_4G });
   try {
     await cold.slow();
-    const measured = await navigate(cold.page, url, readyAt, true);
-    return { warmMs, coldMs: measured.ms, kb: measured.kb, mapKb: measured.mapKb };
+    const measured = await startAndTap(cold.page, cold.cdp, url, at, true);
+    return { warmMs, coldMs: measured.ms, kb: measured.kb, codeKb: measured.codeKb };
   } finally {
     await cold.context.close();
   }
@@ -192,7 +254,7 @@ const settle = (page, ms = 400) => page.waitForTimeout(ms);
 async function appInteractions(browser, url, user) {
   const { context, page, slow } = await newPage(browser);
   try {
-    await navigate(page, url, 'homeUsableAt');
+    await navigate(page, url);
     await page.click('#own_content_id');
     const login = page.locator('.page[data-name="loginPage"]');
     await login.waitFor({ state: 'visible' });
@@ -266,7 +328,7 @@ async function journeys(browser, url) {
   try {
     await cdp.send('HeapProfiler.enable');
     await cdp.send('Performance.enable');
-    await navigate(page, url, 'homeUsableAt');
+    await navigate(page, url);
     await slow();
     const markerReply = () => page.waitForResponse((r) => r.url().endsWith('/hyk/getSnNpLocationInfo'), { timeout: 10_000 }).catch(() => log('no marker reply within 10 s'));
     const browse = [await memory(cdp)];
@@ -332,6 +394,7 @@ log('building the app');
 build();
 const server = await startServer();
 const baselinePage = await servePage('bench/startup/baseline');
+const plainPage = await servePage('bench/startup/plain');
 const browser = await launchChromium();
 const app = { start: [], act: [] };
 const base = { start: [], act: [] };
@@ -340,8 +403,8 @@ try {
   const user = await registerPerson(server.url);
   for (let i = 0; PARTS.has('startup') && i < RUNS; i++) {
     log(`start-up and interaction, run ${i + 1} of ${RUNS}`);
-    app.start.push(await startUp(browser, server.url, 'homeUsableAt'));
-    base.start.push(await startUp(browser, baselinePage.url, 'baselineReadyAt'));
+    app.start.push(await startUp(browser, server.url));
+    base.start.push(await startUp(browser, plainPage.url));
     app.act.push(await appInteractions(browser, server.url, user));
     base.act.push(await baselineInteractions(browser, baselinePage.url));
   }
@@ -352,12 +415,13 @@ try {
 } finally {
   await browser.close();
   baselinePage.close();
+  plainPage.close();
   server.stop();
 }
 
 const skipped = { out: '', code: 0 };
 log('list benchmark');
-const list = PARTS.has('others') ? await runBench('bench/list/run.mjs', [String(RUNS)]) : skipped;
+const list = PARTS.has('others') || PARTS.has('list') ? await runBench('bench/list/run.mjs', [String(RUNS)]) : skipped;
 log('map benchmark');
 const map = PARTS.has('others') ? await runBench('bench/map/run.mjs', [String(RUNS)]) : skipped;
 log('server benchmark');
@@ -370,11 +434,16 @@ const verdict = (ok) => (ok === null ? '—' : ok ? 'met' : '**not met**');
 const rows = [];
 const row = (what, figure, budget, baseline, ok) => rows.push({ what, figure, budget, baseline, ok });
 
+const plain = '(plain page, same pictures and carousel)';
 const startWarm = med(app.start, 'warmMs');
+const plainWarm = med(base.start, 'warmMs');
 const kb = med(app.start, 'kb');
-row('start to home tab shown and usable, warm cache', ms(startWarm), '≤ 1 s', `${ms(med(base.start, 'warmMs'))} (Framework7 alone)`, startWarm <= BUDGET.startMs);
-row('the same, cold cache, slow 4G', ms(med(app.start, 'coldMs')), 'reported', `${ms(med(base.start, 'coldMs'))} (Framework7 alone)`, null);
-row('JS and CSS before the home tab, gzip, map code excluded', `${kb.toFixed(1)} KB`, '≤ 150 KB', `${med(base.start, 'kb').toFixed(1)} KB (Framework7 alone)`, kb <= BUDGET.startKb);
+const codeKb = med(app.start, 'codeKb');
+const KB = (n) => (Number.isFinite(n) ? `${n.toFixed(1)} KB` : 'n/a');
+row('warm start, from navigation (third start: files and compiled code cached) to the home tab shown with its pictures and a real tap on a tile handled', ms(startWarm), '≤ 800 ms and ≤ 1.4× the plain page', `${ms(plainWarm)} ${plain}`, startWarm <= BUDGET.startMs && startWarm <= plainWarm * BUDGET.startRatio);
+row('the same, cold cache, slow 4G', ms(med(app.start, 'coldMs')), 'reported', `${ms(med(base.start, 'coldMs'))} ${plain}`, null);
+row('everything fetched until then (cold start): pictures as they are, the rest gzip', KB(kb), '≤ 300 KB', `${KB(med(base.start, 'kb'))} ${plain}`, kb <= BUDGET.fetchedKb);
+row('of it JavaScript and CSS, gzip', KB(codeKb), '≤ 150 KB', `${KB(med(base.start, 'codeKb'))} ${plain}`, codeKb <= BUDGET.codeKb);
 for (const [key, what] of [['tabMs', 'tap to painted frame: tab switch (home → my)'], ['panelMs', 'tap to painted frame: side panel'], ['actionsMs', 'tap to painted frame: action sheet (exit)']]) {
   const v = med(app.act, key);
   row(what, ms(v), '≤ 100 ms', `${ms(med(base.act, key))} (Framework7 alone)`, v <= BUDGET.interactionMs);
@@ -397,9 +466,11 @@ row('100,000 spots, 50 searches: heap', mapHeap ? `after 10: ${mapHeap.after10.t
 const listJson = benchJson(list.out);
 const listOurs = listJson?.rows[0];
 const listPlain = listJson?.rows[1];
-row('5,000 entries: list reply to first cards shown', ms(listOurs?.firstMs), '≤ 100 ms', `${ms(listPlain?.firstMs)} (plain full render)`, listOurs ? listOurs.firstMs <= 100 : false);
-row('5,000 entries: scroll frames ≤ 33 ms while the cards arrive', pct(listOurs?.within), '≥ 95 %', `${pct(listPlain?.within)} (plain full render)`, listOurs ? listOurs.within >= 0.95 : false);
-row('5,000 entries: scroll frames ≤ 33 ms once all are drawn', pct(listOurs?.withinAfter), '≥ 95 %', `${pct(listPlain?.withinAfter)} (plain full render)`, listOurs ? listOurs.withinAfter >= 0.95 : false);
+const frames = (share, worst) => (Number.isFinite(share) ? `${pct(share)}, worst ${ms(worst)}` : 'n/a');
+const smooth = (share, worst) => share >= BUDGET.framesWithin && worst <= BUDGET.worstFrameMs;
+row('5,000 entries: from the reply\'s last byte at the page (its parse included) to the first cards painted', ms(listOurs?.firstMs), '≤ 1.15× the plain page', `${ms(listPlain?.firstMs)} (plain page: parses, draws the same first cards)`, listOurs && listPlain ? listOurs.firstMs <= listPlain.firstMs * BUDGET.listFirstRatio : false);
+row('5,000 entries: frames ≤ 33 ms during touch flings while the cards arrive', frames(listOurs?.within, listOurs?.worst), '≥ 95 %, none over 50 ms', `${frames(listPlain?.within, listPlain?.worst)} (plain page, all cards drawn at once)`, listOurs ? smooth(listOurs.within, listOurs.worst) : false);
+row('5,000 entries: the same once all are drawn', frames(listOurs?.withinAfter, listOurs?.worstAfter), '≥ 95 %, none over 50 ms', `${frames(listPlain?.withinAfter, listPlain?.worstAfter)} (plain page, all cards drawn at once)`, listOurs ? smooth(listOurs.withinAfter, listOurs.worstAfter) : false);
 
 const serverJson = benchJson(markers.out);
 const bare = serverJson?.rows.find((r) => r.name === 'bare route, same body');
@@ -418,7 +489,7 @@ for (const [series, what] of !journey ? [] : [[journey.browse, 'browse tab opene
   row(what, f.figure, 'flat from 10 to 50 (heap + 10 %, nodes and listeners + 5 %)', f.baseline, f.ok);
 }
 
-const header = `Chromium ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844; medians of ${RUNS} runs (long journeys: one journey of ${ROUNDS} rounds each); slow 4G = 150 ms, 1.6 Mbit/s down, 750 kbit/s up; measured ${new Date().toISOString().slice(0, 10)}`;
+const header = `Chromium ${CPU_SLOWDOWN}× CPU slowdown, ${PHONE.viewport.width} × ${PHONE.viewport.height} at pixel ratio ${PHONE.deviceScaleFactor}, touch; medians of ${RUNS} runs (long journeys: one journey of ${ROUNDS} rounds each); slow 4G = 150 ms, 1.6 Mbit/s down, 750 kbit/s up; measured ${new Date().toISOString().slice(0, 10)}`;
 const table = [
   header,
   '',

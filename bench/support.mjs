@@ -11,13 +11,18 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 
 export const root = fileURLToPath(new URL('../', import.meta.url));
 export const CPU_SLOWDOWN = 4;
+/** A phone's screen: its size in CSS pixels and its device pixel ratio. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 /** Two frames at 60 Hz: a frame delta up to this still keeps 30 frames a second. */
 export const FRAME_BUDGET_MS = 1000 / 30 + 0.5;
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm' };
 
-/** Builds the page folder with Vite and serves it; `close()` ends both. */
-export async function servePage(pageDir) {
+/**
+ * Builds the page folder with Vite and serves it; `close()` ends both. `files` adds replies by
+ * address (a body text each), such as a back-end reply that the page asks for.
+ */
+export async function servePage(pageDir, files = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-'));
   await build({
     configFile: false,
@@ -29,12 +34,27 @@ export async function servePage(pageDir) {
   });
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const extra = files[path.slice(1)];
+    if (extra !== undefined) {
+      response.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'text/plain', 'Cache-Control': 'no-store' });
+      response.end(extra);
+      return;
+    }
     const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
     if (!file.startsWith(outDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // Cached as the app's server has it, so that a warm start of either finds the same: the
+    // hashed build files kept for good, every other file asked after again.
+    const stat = statSync(file);
+    const etag = `"${stat.size}-${stat.mtimeMs}"`;
+    const caching = path.startsWith('/assets/') ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : { 'Cache-Control': 'public, max-age=0', ETag: etag };
+    if (request.headers['if-none-match'] === etag) {
+      response.writeHead(304, caching).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', ...caching });
     createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -51,9 +71,14 @@ export function launchChromium() {
   return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 }
 
+/** A browser context that looks like a phone: its screen, touch, and its language. */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({ ...PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options });
+}
+
 /** A phone-sized page with the CPU slowed; `ready` is evaluated before the slowdown starts. */
 export async function slowPage(browser, url, ready) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   if (ready) await page.waitForFunction(ready);

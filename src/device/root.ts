@@ -16,6 +16,9 @@ import { DATABASE_FILE } from './database';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
 
+/** How long after the start the database engine is loaded, ahead of the login page's need. */
+const DATABASE_WARM_AFTER_MS = 1500;
+
 /** The composition root: picks the adapters, builds the screens and starts the app. */
 export async function startApp(win: Window): Promise<void> {
   const doc = win.document;
@@ -38,8 +41,10 @@ export async function startApp(win: Window): Promise<void> {
     return;
   }
 
-  const screens = buildScreens(root);
+  // Framework7 measures its root as it starts: before the screens are in, that costs nothing,
+  // and the screens are then laid out once, for the home tab's first frame.
   const f7 = createFramework7App({ root, name: 'Morvane' });
+  const screens = buildScreens(root);
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
   const ports = { toolkit, platform, http, timers: new BrowserTimers(),
     localDatabase: native?.localDatabase ?? new SqlJsDatabase(),
@@ -62,8 +67,11 @@ export async function startApp(win: Window): Promise<void> {
 
   // The login form is filled when the remembered account has been read, over anything typed
   // before; loading the database engine while the user looks at the home tab keeps that
-  // moment short. It waits for an idle moment so that it never delays the first screen.
+  // moment short. Loading it holds the page for tens of milliseconds at a phone's pace, so it
+  // waits until the first taps on the home tab have had their turn, and then for an idle moment.
   const warm = () => void ports.localDatabase.open(DATABASE_FILE).catch(() => undefined);
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 4000 });
-  else setTimeout(warm, 2000);
+  setTimeout(() => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 4000 });
+    else warm();
+  }, DATABASE_WARM_AFTER_MS);
 }

@@ -35,5 +35,6 @@ export const introductContentMarkup = `
 </div>`;
 
 export const systemIntroducteBodyMarkup = SERVICE_IMAGES.map(
-  (s) => `<img class="service-image" id="${s.id}" src="${s.img}" alt="${s.label}" hidden>`,
+  // Lazy and hidden, a picture is fetched only when its page shows it.
+  (s) => `<img class="service-image" id="${s.id}" src="${s.img}" alt="${s.label}" loading="lazy" hidden>`,
 ).join('');

@@ -25,7 +25,7 @@ export const mainPageMarkup = `
   <header class="app-header" id="viewHeader" hidden>
     <div class="app-header-left">
       <button type="button" class="header-button" id="view_location_1" aria-label="列表">${icons.list}</button>
-      <button type="button" class="header-button" id="view_location_2" aria-label="地图" hidden><img src="lib/img/location.png" width="22" height="22" alt=""></button>
+      <button type="button" class="header-button" id="view_location_2" aria-label="地图" hidden><img src="lib/img/location.png" width="22" height="22" alt="" loading="lazy"></button>
     </div>
     <div class="app-header-title"><b>Tessaro</b></div>
     <div class="app-header-right">

@@ -145,7 +145,7 @@ export function editPageBodyMarkup(kind: ListingKind): string {
 <div id="${s.updateBlock}" hidden>${bigButton(s.updateButton, '更新')}</div>`;
 }
 
-const stars = Array.from({ length: 5 }, () => '<img src="lib/img/xingxing.png" width="16" height="16" alt="" class="own-star">').join('');
+const stars = Array.from({ length: 5 }, () => '<img src="lib/img/xingxing.png" width="16" height="16" alt="" class="own-star" loading="lazy">').join('');
 
 const entry = (id: string, icon: string, label: string, right: string, extraClass = ''): string =>
   `<li><a href="#" class="own-entry${extraClass}" id="${id}"><span class="own-entry-icon">${icon}</span><span class="own-entry-label">${label}</span>${right}</a></li>`;
@@ -155,7 +155,7 @@ const chevron = `<span class="own-entry-chevron">${icons.chevron}</span>`;
 export const ownContentMarkup = `
 <div class="own-page">
   <div class="own-user-card">
-    <img src="lib/img/1.png" width="64" height="64" alt="" class="own-avatar">
+    <img src="lib/img/1.png" width="64" height="64" alt="" class="own-avatar" loading="lazy">
     <div class="own-user-text">
       <b class="own-user-nick" id="own_user_nick"></b>
       <div class="own-credit"><span>诚信指数：</span><span class="own-stars">${stars}</span></div>

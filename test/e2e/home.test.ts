@@ -68,3 +68,39 @@ test.describe('the home tab', () => {
     }
   });
 });
+
+test.describe('what a start fetches', () => {
+  /** The pictures that the home tab and its header show; nothing else is wanted before they are. */
+  const HOME_PICTURES = ['img/logo.png', 'img/1.png', 'img/2.png', 'img/3.png', ...['shouown', 'demandSupply', 'search', 'clear', 'wuli', 'tiaoji', 'jiju', 'callme', 'add'].map((n) => `img/${n}_i.png`)];
+
+  test('only the home tab\'s pictures load at start; a service picture loads when its page opens', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname.slice(1));
+    });
+    await openApp(page);
+    await expect(page.locator('#introduct_v9 img')).toHaveJSProperty('complete', true);
+    // The other tabs and pages would ask for theirs by now if they were going to.
+    await page.waitForLoadState('networkidle');
+    expect(pictures.filter((p) => !HOME_PICTURES.includes(p))).toEqual([]);
+
+    pictures.length = 0;
+    await page.locator('#introduct_v5').click();
+    const picture = page.locator('#clearIntroducteId');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(pictures).toEqual(['img/wl.png']);
+  });
+
+  test('the settings are asked for once, by the page\'s head beside its script', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const initiators: string[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.endsWith('/settings.json')) initiators.push(event.initiator.type);
+    });
+    await openApp(page);
+    await page.waitForLoadState('networkidle');
+    expect(initiators).toEqual(['parser']);
+  });
+});

@@ -1,30 +1,14 @@
-// The list benchmark page: 5,000 entries drawn by the app's card renderer, or all at once.
+// The list benchmark page: a reply of 5,000 entries, asked for over HTTP, drawn by the app's
+// request adapter and card renderer, or by a plain page that parses it and draws the same
+// first cards (then the rest at once, as a plain page would).
 import '../../../src/screens/app.css';
-import { createCardRenderer } from '../../../src/app/phone/supplyDemandCards';
+import { CARD_KINDS, createCardRenderer, FIRST_SLICE } from '../../../src/app/phone/supplyDemandCards';
 import { BrowserTimers } from '../../../src/platform/web/BrowserTimers';
-import type { SpotResult } from '../../../src/backend/records';
+import { FetchHttp } from '../../../src/platform/web/FetchHttp';
+import { spotGroups, type SpotResult } from '../../../src/backend/records';
 import type { Timers } from '../../../src/platform/timers';
 
-const ENTRIES = 5000;
-
-function result(): SpotResult {
-  const entry = (i: number) => ({
-    user_nick: `用户${i}`,
-    location_info: `广东省深圳市福田区深南大道${i}号`,
-    coin_10: i % 300,
-    coin_5: (i * 7) % 300,
-    coin_1: (i * 13) % 300,
-    publish_time: '2026-12-22 10:00',
-  });
-  const place = (i: number) => ({ user_nick: `网点${i}`, user_location_info: `广东省深圳市南山区科技园${i}号` });
-  const all = Array.from({ length: ENTRIES }, (_, i) => i);
-  return {
-    '1': all.filter((i) => i % 4 === 0).map(entry),
-    '2': all.filter((i) => i % 4 === 1).map(entry),
-    '3': all.filter((i) => i % 4 === 2).map(place),
-    '4': all.filter((i) => i % 4 === 3).map(place),
-  };
-}
+const REPLY = 'reply.json';
 
 const afterNextPaint = () =>
   new Promise<void>((resolve) =>
@@ -48,49 +32,99 @@ const immediateTimers: Timers = {
   clearInterval: () => {},
   now: () => performance.now(),
 };
-const data = result();
+let data: SpotResult | null = null;
+
+/** The plain way to draw a card: elements and their texts, nothing else. */
+function plainCard(kind: '1' | '2' | '3' | '4', index: number, record: Record<string, unknown>): HTMLElement {
+  const look = CARD_KINDS[kind];
+  const el = (tag: string, className: string, text = '') => {
+    const node = document.createElement(tag);
+    node.className = className;
+    node.textContent = text;
+    return node;
+  };
+  const card = el('article', 'offer-card');
+  const head = el('header', 'offer-card-head');
+  head.append(el('div', 'offer-card-name', String(record.user_nick ?? look.defaultName(index + 1))), el('div', 'offer-card-address', String((look.offer ? record.location_info : record.user_location_info) ?? '无')));
+  const body = el('button', 'offer-card-body');
+  const coins = look.offer ? [record.coin_10, record.coin_5, record.coin_1] : [0, 0, 0];
+  ['1元', '5角', '1角'].forEach((coin, i) => {
+    const line = el('span', 'coin-line');
+    line.append(el('span', 'coin-text', `${coin}\u00a0\u00a0\u00a0\u00a0[${String(coins[i])}]`));
+    if (i === 0) line.append(el('span', `offer-badge ${look.badgeClass}`, look.badge));
+    body.append(line);
+  });
+  const foot = el('footer', 'offer-card-foot');
+  foot.append(el('span', 'offer-card-time', look.offer ? String(record.publish_time) : '无'), el('button', 'offer-card-subscribe', '订阅(0)'));
+  card.append(head, body, foot);
+  return card;
+}
 
 declare global {
   interface Window {
     listBench: {
-      render(kind: 'renderer' | 'plain'): Promise<number>;
-      scroll(): Promise<number[]>;
+      load(kind: 'renderer' | 'plain'): Promise<number>;
+      record(): void;
+      stop(): { deltas: number[]; cards: number };
+      cards(): number;
       settle(): Promise<void>;
       reach(): Promise<number>;
     };
   }
 }
 
+let frames: { deltas: number[]; running: boolean } = { deltas: [], running: false };
+
 window.listBench = {
-  /** From handing the reply over to the first cards painted. */
-  async render(kind) {
-    const start = performance.now();
+  /** Asks for the reply and times from its last byte at the page to the first cards painted. */
+  async load(kind) {
     if (kind === 'renderer') {
+      const result = await new FetchHttp().get(REPLY, { timeoutMs: 15000 });
+      if (result.kind !== 'json') throw new Error(`the reply: ${result.kind}`);
+      data = (result.body as { obj: SpotResult }).obj;
       createCardRenderer(list, new BrowserTimers()).render(data);
     } else {
-      // The plain way: every card built and inserted before the first paint, and every card
-      // laid out, in view or not.
+      const response = await fetch(REPLY, { cache: 'no-store' });
+      data = ((await response.json()) as { obj: SpotResult }).obj;
+      const first = document.createDocumentFragment();
+      let drawn = 0;
+      for (const { kind: k, records } of spotGroups(data)) {
+        for (let i = 0; i < records.length && drawn < FIRST_SLICE; i++, drawn++) first.append(plainCard(k, i, records[i] as Record<string, unknown>));
+      }
+      list.replaceChildren(first);
+    }
+    await afterNextPaint();
+    const painted = performance.now();
+    const entry = performance.getEntriesByName(new URL(REPLY, location.href).href)[0] as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error('no timing entry for the reply');
+    if (kind === 'plain') {
+      // The rest of the cards at once, every one laid out, in view or not.
       list.classList.add('plain');
       createCardRenderer(list, immediateTimers).render(data);
     }
-    await afterNextPaint();
-    return performance.now() - start;
+    return painted - entry.responseEnd;
   },
-  /** Frame deltas while the list is scrolled down by a steady finger. */
-  async scroll() {
-    // A user starts scrolling soon after the first cards show, while the rest still arrive.
-    await new Promise((r) => setTimeout(r, 300));
-    const deltas: number[] = [];
+  /** Starts recording frame deltas. */
+  record() {
+    frames = { deltas: [], running: true };
     let last = performance.now();
-    for (let i = 0; i < 240; i++) {
-      list.scrollTop += 40;
-      await new Promise((r) => requestAnimationFrame(r));
+    const tick = () => {
+      if (!frames.running) return;
       const now = performance.now();
-      deltas.push(now - last);
+      frames.deltas.push(now - last);
       last = now;
-    }
-    return deltas;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(() => {
+      last = performance.now();
+      requestAnimationFrame(tick);
+    });
   },
+  stop() {
+    frames.running = false;
+    return { deltas: frames.deltas, cards: this.cards() };
+  },
+  cards: () => list.querySelectorAll('.offer-card').length,
   /** Waits until the renderer has drawn every slice: the card count stops growing. */
   async settle() {
     let count = -1;
@@ -100,9 +134,9 @@ window.listBench = {
     }
   },
   /**
-   * Scrolls to the end as a user would, until the list stops growing, and returns how many
-   * cards came by in the reply's order (kinds 1 to 4, each from its first entry), with the last
-   * one on screen; -1 if any came out of order.
+   * Scrolls to the end, until the list stops growing, and returns how many cards came by in
+   * the reply's order (kinds 1 to 4, each from its first entry), with the last one on screen;
+   * -1 if any came out of order.
    */
   async reach() {
     let height = -1;
@@ -111,7 +145,7 @@ window.listBench = {
       list.scrollTop = height;
       await new Promise((r) => setTimeout(r, 500));
     }
-    const expected = (['1', '2', '3', '4'] as const).flatMap((kind) => (data[kind] as unknown[]).map((_, i) => `${kind}/${i}`));
+    const expected = spotGroups(data).flatMap(({ kind, records }) => records.map((_, i) => `${kind}/${i}`));
     const shown = Array.from(list.querySelectorAll<HTMLElement>('.offer-card-body'), (b) => `${b.dataset.kind}/${b.dataset.index}`);
     const cards = list.querySelectorAll('.offer-card');
     const last = cards[cards.length - 1]?.getBoundingClientRect();

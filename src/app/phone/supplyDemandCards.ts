@@ -14,10 +14,12 @@ export const CARD_KINDS: Record<SpotKey, { defaultName: (n: number) => string; b
 
 /**
  * Cards drawn at once; the rest follow in small slices, one per frame or so, so that the
- * first ones show without delay and a finger scrolling meanwhile stays smooth.
+ * first ones show without delay and a finger flinging meanwhile stays smooth: at a phone's
+ * pace each appended card costs its frame a few milliseconds of style and layout, and two a
+ * frame still come far faster than a fling passes them.
  */
-const FIRST_SLICE = 8;
-const SLICE = 8;
+export const FIRST_SLICE = 8;
+const SLICE = 2;
 const SLICE_GAP_MS = 16;
 /**
  * Cards per group. The browser lays out and paints only the groups near the screen (see the
@@ -74,37 +76,43 @@ export function createCardRenderer(container: HTMLElement, timers: Timers): Card
     render(result) {
       if (pending !== null) timers.clearTimeout(pending);
       pending = null;
-      const entries: Entry[] = [];
-      for (const { kind, records } of spotGroups(result)) {
-        records.forEach((record, i) => entries.push([kind, i, record as Record<string, unknown>]));
-      }
-      let next = 0;
+      // Walked as the cards are drawn: nothing is made for the thousands not drawn yet.
+      const groups = spotGroups(result);
+      let kindAt = 0;
+      let indexAt = 0;
+      let drawn = 0;
       let group: HTMLElement | null = null;
       // Tells a group's size while the browser skips it, so that the scrollbar shows the length.
       const sized = (g: HTMLElement | null) => g?.style.setProperty('--cards', String(g.childElementCount));
-      /** Appends the next cards to `parent`, opening a new group each CARDS_PER_GROUP cards. */
-      const draw = (count: number, parent: ParentNode) => {
-        const end = Math.min(next + count, entries.length);
-        for (; next < end; next++) {
-          if (group === null || next % CARDS_PER_GROUP === 0) {
+      /** Appends the next cards to `parent`, opening a new group each CARDS_PER_GROUP cards; false once all are drawn. */
+      const draw = (count: number, parent: ParentNode): boolean => {
+        for (let n = 0; n < count; n++) {
+          const at = groups[kindAt];
+          if (at === undefined) break;
+          if (group === null || drawn % CARDS_PER_GROUP === 0) {
             sized(group);
             group = doc.createElement('div');
             group.className = 'offer-card-group';
             parent.append(group);
           }
-          group.append(card(entries[next]!));
+          group.append(card([at.kind, indexAt, at.records[indexAt] as Record<string, unknown>]));
+          drawn++;
+          if (++indexAt === at.records.length) {
+            kindAt++;
+            indexAt = 0;
+          }
         }
         sized(group);
+        return kindAt < groups.length;
       };
       const first = doc.createDocumentFragment();
-      draw(FIRST_SLICE, first);
-      container.replaceChildren(first);
       const more = () => {
         pending = null;
-        draw(SLICE, container);
-        if (next < entries.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
+        if (draw(SLICE, container)) pending = timers.setTimeout(more, SLICE_GAP_MS);
       };
-      if (next < entries.length) pending = timers.setTimeout(more, SLICE_GAP_MS);
+      const rest = draw(FIRST_SLICE, first);
+      container.replaceChildren(first);
+      if (rest) pending = timers.setTimeout(more, SLICE_GAP_MS);
     },
   };
 }

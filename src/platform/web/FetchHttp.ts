@@ -7,13 +7,17 @@ export class FetchHttp implements Http {
     for (const [name, value] of fields) body.append(name, value);
     return this.send(url, {
       method: 'POST',
+      credentials: 'omit',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...options.headers },
       body: body.toString(),
     }, options.timeoutMs);
   }
 
   get(url: string, options: HttpRequestOptions): Promise<HttpResult> {
-    return this.send(url, { method: 'GET', headers: { ...options.headers } }, options.timeoutMs);
+    // The page may have asked for this address already (a preload in index.html): the browser
+    // hands that reply over only to a request with the preload's credentials mode. A request to
+    // another origin sends no credentials in this mode either.
+    return this.send(url, { method: 'GET', credentials: 'same-origin', headers: { ...options.headers } }, options.timeoutMs);
   }
 
   private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
@@ -24,7 +28,7 @@ export class FetchHttp implements Http {
       controller.abort();
     }, timeoutMs);
     try {
-      const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+      const response = await fetch(url, { ...init, signal: controller.signal, cache: 'no-store' });
       const text = await response.text();
       let body: unknown;
       try {

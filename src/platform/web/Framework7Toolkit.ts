@@ -335,33 +335,42 @@ export class Framework7Toolkit implements Toolkit {
       const [, y, mo, d, h, mi] = m;
       return [`${y}-${two(Number(mo))}-${two(Number(d))}`, two(Number(h)), two(Number(mi))];
     };
-    const initial = fromInput();
-    fillDates(initial?.[0]);
-    this.attachPicker(
-      input,
-      { title: options.title, leftText: '', rightText: options.confirmText },
-      {
-        cols: [
-          dateColumn,
-          { values: HOURS, textAlign: 'center' },
-          { divider: true, content: ':' },
-          { values: MINUTES, textAlign: 'center' },
-        ],
-        ...(initial ? { value: initial } : {}),
-        formatValue: (value: unknown) => {
-          const [date, hour, minute] = value as string[];
-          return `${date} ${hour}:${minute}`;
+    // The forms that hold these fields are not on the first screen: a picker (a year of dates)
+    // is made on the first tap of its field, not at start-up.
+    let made = false;
+    input.addEventListener('click', () => {
+      if (made) return;
+      made = true;
+      const initial = fromInput();
+      fillDates(initial?.[0]);
+      const picker = this.attachPicker(
+        input,
+        { title: options.title, leftText: '', rightText: options.confirmText },
+        {
+          cols: [
+            dateColumn,
+            { values: HOURS, textAlign: 'center' },
+            { divider: true, content: ':' },
+            { values: MINUTES, textAlign: 'center' },
+          ],
+          ...(initial ? { value: initial } : {}),
+          formatValue: (value: unknown) => {
+            const [date, hour, minute] = value as string[];
+            return `${date} ${hour}:${minute}`;
+          },
         },
-      },
-      (p) => {
-        // The day may have changed since the columns were made, and the screens may
-        // have written another time into the input.
-        const shown = fromInput();
-        fillDates(shown?.[0]);
-        if (shown) p.value = shown;
-      },
-      () => options.onConfirm(),
-    );
+        (p) => {
+          // The day may have changed since the columns were made, and the screens may
+          // have written another time into the input.
+          const shown = fromInput();
+          fillDates(shown?.[0]);
+          if (shown) p.value = shown;
+        },
+        () => options.onConfirm(),
+      );
+      // Framework7 opens a picker on its field's click, and it began to listen during this one.
+      picker.open();
+    });
   }
 
   private ensurePullArea(area: HTMLElement): void {

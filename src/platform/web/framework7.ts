@@ -39,7 +39,7 @@ export interface Framework7AppOptions {
 
 /** Creates the one Framework7 app of the document, initialised. */
 export function createFramework7App(options: Framework7AppOptions): Framework7 {
-  return new FixedColorsFramework7({
+  const app = new FixedColorsFramework7({
     // Framework7 takes an element as well as a selector; its types name only the selector.
     el: options.root as unknown as string,
     name: options.name,
@@ -50,4 +50,9 @@ export function createFramework7App(options: Framework7AppOptions): Framework7 {
     actions: { convertToPopover: false },
     picker: { openIn: 'sheet' },
   });
+  // Framework7 keeps transitions off under this mark until its next frame and only then takes
+  // it off, which restyles the whole document just after the first screen shows. Made before
+  // the screens are in, it has nothing to keep still.
+  options.root.classList.remove('framework7-initializing');
+  return app;
 }
