@@ -9,8 +9,11 @@ import { allowPosition, firstInside, openApp, registerPerson, screenshot, signIn
 async function expectFootersDrawn(list: Locator, kinds: Record<string, string>): Promise<void> {
   for (const [badge, left] of Object.entries(kinds)) {
     const card = list.locator('.offer-card').filter({ has: list.page().locator('.offer-badge', { hasText: new RegExp(`^${badge}$`) }) }).first();
+    // Once the page has slid in, to the middle of the list, clear of the tab bar that the list scrolls under.
     await card.scrollIntoViewIfNeeded();
-    const drawn = await card.evaluate((el) => {
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const drawn = await card.evaluate(async (el) => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
       const time = el.querySelector('.offer-card-time')!;
       const subscribe = el.querySelector('.offer-card-subscribe')!;
