@@ -12,7 +12,7 @@ import { WebGeolocation } from '../platform/web/WebGeolocation';
 import { isNativeShell } from '../platform/native/shell';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
-import { DATABASE_FILE } from './database';
+import { DATABASE_FILE } from '../app/phone/databaseFile';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
 
@@ -57,10 +57,10 @@ export async function startApp(win: Window): Promise<void> {
       load: () => {
         // The map's code is wanted right after the browse tab's: both load side by side.
         void ports.map.preload();
-        return import('./browseGroup').then((group) => group.composeBrowse);
+        return import('../app/phone/browse/browseGroup').then((group) => group.composeBrowse);
       },
     },
-    accounts: { load: () => import('./accountGroup').then((group) => group.composeAccounts) },
+    accounts: { load: () => import('../app/phone/accounts/accountGroup').then((group) => group.composeAccounts) },
   });
   bindBackOperations(ctx, screens.pages.values());
   createStartUp(ports.platform, ctx.ops).initialize();

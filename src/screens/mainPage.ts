@@ -1,5 +1,5 @@
 import { icons } from './icons';
-import { introductContentMarkup } from './introduct';
+import { introductContentMarkup } from './homeTab';
 import { ownContentMarkup, publishFormMarkup } from './own';
 
 /** The four tabs of the main page, in tab-bar order. */

@@ -1,5 +1,5 @@
 import { icons } from './icons';
-import { systemIntroducteBodyMarkup } from './introduct';
+import { systemIntroducteBodyMarkup } from './homeTab';
 import { loginPageBodyMarkup, logOutPasswordPageBodyMarkup, registerPageBodyMarkup } from './accounts';
 import { supplyDemandDetailBodyMarkup, supplyDemandListBodyMarkup } from './supplyDemand';
 import { editPageBodyMarkup, ownListContentMarkup, userInfoPageBodyMarkup } from './own';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LOG_OUT_PASSWORD_CODE, REGISTER_CODE } from '../../src/app/phone/validCode';
+import { LOG_OUT_PASSWORD_CODE, REGISTER_CODE } from '../../src/app/phone/accounts/verificationCode';
 import { fill, requestCode, sentFields, settle, tap, type App } from '../support/accounts';
 import { makeApp } from '../support/screens';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../support/screens';
-import { markerLabel } from '../../src/app/phone/view';
+import { markerLabel } from '../../src/app/phone/browse/browseTab';
 import type { FakeMapView, FakeMarker } from '../support/fakes/FakeMapComponent';
 
 type App = ReturnType<typeof makeApp>;

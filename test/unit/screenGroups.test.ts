@@ -2,8 +2,8 @@
 // their code arrives must happen once it has, in order, and a failed load must not stick.
 import { describe, expect, it } from 'vitest';
 import { createStartUp } from '../../src/device/app';
-import { composeAccounts } from '../../src/device/accountGroup';
-import { composeBrowse } from '../../src/device/browseGroup';
+import { composeAccounts } from '../../src/app/phone/accounts/accountGroup';
+import { composeBrowse } from '../../src/app/phone/browse/browseGroup';
 import { GROUP_LOAD_FAILED, GROUP_WAIT_SHOWN_AFTER_MS } from '../../src/device/compose';
 import { makeApp } from '../support/screens';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../support/screens';
-import { spotType } from '../../src/app/phone/viewsupplydemand';
-import { bindCards, CARDS_PER_GROUP, createCardRenderer } from '../../src/app/phone/supplyDemandCards';
+import { spotType } from '../../src/app/phone/browse/spotList';
+import { bindCards, CARDS_PER_GROUP, createCardRenderer } from '../../src/app/phone/browse/supplyDemandCards';
 import { FakeTimers } from '../support/fakes/FakeTimers';
 
 type App = ReturnType<typeof makeApp>;

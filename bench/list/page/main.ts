@@ -2,7 +2,7 @@
 // request adapter and card renderer, or by a plain page that parses it and draws the same
 // first cards (then the rest at once, as a plain page would).
 import '../../../src/screens/app.css';
-import { CARD_KINDS, createCardRenderer, FIRST_SLICE } from '../../../src/app/phone/supplyDemandCards';
+import { CARD_KINDS, createCardRenderer, FIRST_SLICE } from '../../../src/app/phone/browse/supplyDemandCards';
 import { BrowserTimers } from '../../../src/platform/web/BrowserTimers';
 import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { spotGroups, type SpotResult } from '../../../src/backend/records';

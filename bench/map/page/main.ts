@@ -4,7 +4,7 @@ import type { Http } from '../../../src/platform/http';
 import type { MapMarker, MapView, MarkerOptions } from '../../../src/platform/map';
 import { parseMarkerEntry } from '../../../src/backend/records';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { spotMarkers } from '../../../src/app/phone/view';
+import { spotMarkers } from '../../../src/app/phone/browse/browseTab';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };

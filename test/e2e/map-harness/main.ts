@@ -2,7 +2,7 @@
 import type { MapView, MarkerOptions } from '../../../src/platform/map';
 import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { spotMarkers } from '../../../src/app/phone/view';
+import { spotMarkers } from '../../../src/app/phone/browse/browseTab';
 import { drawnPixel, markersDrawn } from '../support/mapPixels';
 
 export interface Spot {

@@ -1,7 +1,7 @@
-import { omittedNotice, type SpotKey } from '../../backend/records';
-import type { LngLat } from '../../platform/map';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
+import { omittedNotice, type SpotKey } from '../../../backend/records';
+import type { LngLat } from '../../../platform/map';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
 import { bindCards, createCardRenderer } from './supplyDemandCards';
 import { openDetail, showHideDetailRows } from './supplyDemandDetail';
 

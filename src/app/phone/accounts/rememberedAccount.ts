@@ -1,8 +1,8 @@
-import { fieldText } from '../backend/records';
-import type { ScreenContext } from '../app/phone/context';
-import type { AccountSource, Operations } from '../app/phone/operations';
-import type { SqlStatement } from '../platform/localDatabase';
-import { DATABASE_FILE } from './database';
+import { fieldText } from '../../../backend/records';
+import type { ScreenContext } from '../context';
+import type { AccountSource, Operations } from '../operations';
+import type { SqlStatement } from '../../../platform/localDatabase';
+import { DATABASE_FILE } from '../databaseFile';
 
 /** The two forms that sign in, by Account source. */
 const SOURCES: Record<AccountSource, { name: string; password: string }> = {

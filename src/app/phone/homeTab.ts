@@ -1,4 +1,4 @@
-import { SERVICE_IMAGES } from '../../screens/introduct';
+import { SERVICE_IMAGES } from '../../screens/homeTab';
 import type { Carousel } from '../../platform/toolkit';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenContext } from './context';

@@ -1,9 +1,9 @@
-import { parseMarkerEntry, type MarkerEntry } from '../../backend/records';
-import { KIND_ROWS } from '../../screens/mainPage';
-import type { KindCode } from '../../state';
-import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../platform/map';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
+import { parseMarkerEntry, type MarkerEntry } from '../../../backend/records';
+import { KIND_ROWS } from '../../../screens/mainPage';
+import type { KindCode } from '../../../state';
+import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../../platform/map';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
 
 type ViewOperations = Pick<
   Operations,

@@ -1,8 +1,8 @@
-import { USER_TYPE_INITIAL, USER_TYPE_VALUES } from '../../screens/accounts';
-import { acceptedUser, fieldValue, onTap, trimmedValue } from './accountForms';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
-import { createValidCode, REGISTER_CODE } from './validCode';
+import { USER_TYPE_INITIAL, USER_TYPE_VALUES } from '../../../screens/accounts';
+import { acceptedUser, fieldValue, onTap, trimmedValue } from '../accountForms';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
+import { createValidCode, REGISTER_CODE } from './verificationCode';
 
 type RegisterOperations = Pick<Operations, 'initRegisterPage' | 'initRegisterPageContent' | 'registerPersonOrCompany' | 'getValidCode'>;
 

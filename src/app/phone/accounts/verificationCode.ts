@@ -1,8 +1,8 @@
-import { receivedText } from '../../backend/records';
-import { CODE_BUTTON_TEXT } from '../../screens/accounts';
-import type { CodeState } from '../../state';
-import { trimmedValue } from './accountForms';
-import type { ScreenContext } from './context';
+import { receivedText } from '../../../backend/records';
+import { CODE_BUTTON_TEXT } from '../../../screens/accounts';
+import type { CodeState } from '../../../state';
+import { trimmedValue } from '../accountForms';
+import type { ScreenContext } from '../context';
 
 /**
  * One or more groups of "13x", "15x" or "18x", then exactly eight digits; ASCII digits only,

@@ -1,7 +1,7 @@
-import { bindView, createView } from '../app/phone/view';
-import { createSpotList } from '../app/phone/viewsupplydemand';
-import { createBrowseList } from '../app/phone/viewsupplydemandmenu';
-import type { ScreenContext } from '../app/phone/context';
+import { bindView, createView } from './browseTab';
+import { createSpotList } from './spotList';
+import { createBrowseList } from './browseList';
+import type { ScreenContext } from '../context';
 
 /** The browse tab: search conditions, the map, the spot list, the browse list and their detail. */
 export function composeBrowse(ctx: ScreenContext) {

@@ -1,6 +1,6 @@
-import { fieldText, listRule, spotRecord, type SpotResult } from '../../backend/records';
-import { DETAIL_ROWS } from '../../screens/supplyDemand';
-import type { ScreenContext } from './context';
+import { fieldText, listRule, spotRecord, type SpotResult } from '../../../backend/records';
+import { DETAIL_ROWS } from '../../../screens/supplyDemand';
+import type { ScreenContext } from '../context';
 
 const DETAIL_TITLES: Record<string, string> = {
   '1': '供应详情内容',

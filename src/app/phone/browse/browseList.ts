@@ -1,6 +1,6 @@
-import { omittedNotice, type SpotKey } from '../../backend/records';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
+import { omittedNotice, type SpotKey } from '../../../backend/records';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
 import { bindCards, createCardRenderer } from './supplyDemandCards';
 import { openDetail } from './supplyDemandDetail';
 

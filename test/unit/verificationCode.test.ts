@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOG_OUT_PASSWORD_CODE, REGISTER_CODE, validPhone } from '../../src/app/phone/validCode';
+import { LOG_OUT_PASSWORD_CODE, REGISTER_CODE, validPhone } from '../../src/app/phone/accounts/verificationCode';
 import { fill, requestCode, settle, tap, type App } from '../support/accounts';
 import { makeApp } from '../support/screens';
 

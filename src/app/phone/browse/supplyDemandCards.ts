@@ -1,6 +1,6 @@
-import { fieldText, listRule, spotGroups, type SpotKey, type SpotResult } from '../../backend/records';
-import { cardTemplateMarkup } from '../../screens/supplyDemand';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import { fieldText, listRule, spotGroups, type SpotKey, type SpotResult } from '../../../backend/records';
+import { cardTemplateMarkup } from '../../../screens/supplyDemand';
+import type { TimerHandle, Timers } from '../../../platform/timers';
 
 /** Four no-break spaces between a coin's name and its count. */
 const GAP = '\u00a0\u00a0\u00a0\u00a0';

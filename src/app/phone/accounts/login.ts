@@ -1,6 +1,6 @@
-import { acceptedUser, onTap, trimmedValue } from './accountForms';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
+import { acceptedUser, onTap, trimmedValue } from '../accountForms';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
 
 type LoginOperations = Pick<Operations, 'goToLoginPage' | 'initLoginPageContent' | 'loginPersonOrCompany' | 'goToRegisterPage'>;
 

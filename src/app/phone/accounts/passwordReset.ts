@@ -1,7 +1,7 @@
-import { fieldValue, onTap, trimmedValue } from './accountForms';
-import type { ScreenContext } from './context';
-import type { Operations } from './operations';
-import { createValidCode, LOG_OUT_PASSWORD_CODE, validPhone } from './validCode';
+import { fieldValue, onTap, trimmedValue } from '../accountForms';
+import type { ScreenContext } from '../context';
+import type { Operations } from '../operations';
+import { createValidCode, LOG_OUT_PASSWORD_CODE, validPhone } from './verificationCode';
 
 type UserLogOutOperations = Pick<Operations, 'goToLogOutPasswordPage' | 'logOutPasswordPagePersonOrCompany' | 'getlogOutPasswordPageValidCode'>;
 

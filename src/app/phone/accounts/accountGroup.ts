@@ -1,8 +1,8 @@
-import { bindLogin, createLogin } from '../app/phone/login';
-import { bindRegister, createRegister } from '../app/phone/register';
-import { bindUserLogOut, createUserLogOut } from '../app/phone/userlogOut';
+import { bindLogin, createLogin } from './login';
+import { bindRegister, createRegister } from './registration';
+import { bindUserLogOut, createUserLogOut } from './passwordReset';
 import { createRememberedAccount } from './rememberedAccount';
-import type { ScreenContext } from '../app/phone/context';
+import type { ScreenContext } from '../context';
 
 /** The account pages: login, registration, the password reset, and the remembered account. */
 export function composeAccounts(ctx: ScreenContext) {
