@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEndTime, checkTime } from '../../src/app/phone/tabBar';
+import { checkEndTime, checkTime } from '../../src/app/phone/localDateTime';
 import { makeApp, startedSignedIn } from '../support/screens';
 import { fill, sentFields, settle, tap, type App } from '../support/accounts';
 

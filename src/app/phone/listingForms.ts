@@ -1,7 +1,7 @@
 import type { FieldValue, Fields } from '../../backend/request';
 import type { Toolkit } from '../../platform/toolkit';
 import { zv, type State } from '../../state';
-import { twoDayExpiry } from './tabBar';
+import { twoDayExpiry } from './localDateTime';
 
 /** Helpers shared by the publish forms and the edit pages: their counts and request fields. */
 

@@ -2,7 +2,7 @@ import { EXPIRY_FIELDS, LISTING_SCREENS, type ListingScreen } from '../../screen
 import type { ScreenContext } from './context';
 import { checkedCounts, listingFieldsHead } from './listingForms';
 import type { Operations } from './operations';
-import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight } from './tabBar';
+import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight } from './localDateTime';
 
 type ProductactionOperations = Pick<Operations, 'supplyMainPage' | 'demandMainPage' | 'initDateTime'>;
 
