@@ -81,6 +81,6 @@ export class State {
 }
 
 /** The digits-only rule: every character is one of 0 to 9; the empty text passes. */
-export function zv(text: string): boolean {
+export function isDigitsOnly(text: string): boolean {
   return /^[0-9]*$/.test(text);
 }

@@ -12,16 +12,16 @@ export interface StartUp {
 }
 
 /** The start-up sequence: the set-ups that attach handlers for the whole run, in order. */
-export function mainLoadFunc(ops: Operations): void {
-  ops.initIntRoductContent();
-  ops.btnSupplyMenuId();
-  ops.initSupplyDownRefresh();
-  ops.btnDemandMenuId();
-  ops.initDemandDownRefresh();
-  ops.btnUserInfoMenuId();
-  ops.initRegisterPage();
-  ops.initDateTime();
-  ops.btnExitId();
+export function runStartUpSequence(ops: Operations): void {
+  ops.openHomeTab();
+  ops.bindOwnSupplyMenu();
+  ops.bindOwnSupplyPullToRefresh();
+  ops.bindOwnDemandMenu();
+  ops.bindOwnDemandPullToRefresh();
+  ops.bindUserInfoMenu();
+  ops.prepareRegistration();
+  ops.bindExpiryPickers();
+  ops.bindExit();
 }
 
 /** The start-up object: it answers the platform's events. */
@@ -51,7 +51,7 @@ export function createStartUp(platform: Platform, ops: Operations): StartUp {
         if (initialised) return;
         initialised = true;
         platform.hideSplash();
-        mainLoadFunc(ops);
+        runStartUpSequence(ops);
       });
     },
     // Taking the keys over is the point: the platform then leaves no page and stays open.

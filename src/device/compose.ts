@@ -1,11 +1,11 @@
 import { createBackend } from '../backend/request';
-import { createIntroduct, bindIntroduct } from '../app/phone/homeTab';
-import { bindProductactionSwitch, createProductaction } from '../app/phone/publishTab';
-import { createProductactionSupply } from '../app/phone/ownSupply';
-import { createProductactionDemand } from '../app/phone/ownDemand';
-import { bindOwn, createOwn } from '../app/phone/myTab';
+import { createHomeTab, bindHomeTab } from '../app/phone/homeTab';
+import { bindPublishSwitch, createPublishTab } from '../app/phone/publishTab';
+import { createOwnSupply } from '../app/phone/ownSupply';
+import { createOwnDemand } from '../app/phone/ownDemand';
+import { bindMyTab, createMyTab } from '../app/phone/myTab';
 import { createUserInfo } from '../app/phone/userInfo';
-import { createUtil, bindTabBar } from '../app/phone/tabBar';
+import { createTabBar, bindTabBar } from '../app/phone/tabBar';
 import { createPosition } from './position';
 import type { composeBrowse } from '../app/phone/browse/browseGroup';
 import type { composeAccounts } from '../app/phone/accounts/accountGroup';
@@ -34,25 +34,25 @@ function groupNames<T>() {
 }
 
 const BROWSE_OPERATIONS = groupNames<ReturnType<typeof composeBrowse>['ops']>()([
-  'viewSwitchImg', 'initAddr', 'onComplete', 'loadingAllMarker', 'xuanRanMapMarker', 'openViewContentData',
-  'myCheckBoxViewConditionMethod', 'getMyCheckBoxViewConditionNumber', 'trueSearchViewConditons', 'restSearchViewConditons',
-  'searchViewMarker', 'goToViewListData', 'searchFields',
-  'xuanRanViewSupplyDemand', 'refreshSupplyDemandData', 'goToSupplyDemandDetailPage', 'showHideSupplyDemandDetailCotroller', 'checkDyData', 'geToViewPageDetailContent',
-  'searchViewListContent', 'refreshSupplyDemandDataMenu', 'goToSupplyDemandDetailPageMenu',
+  'showBrowseMode', 'locateOnMap', 'centreMapOnPosition', 'loadMarkers', 'renderMarkers', 'openSpotList',
+  'toggleSearchKind', 'readAmountRange', 'confirmSearchConditions', 'resetSearchConditions',
+  'runSearch', 'chooseBrowseMode', 'searchFields',
+  'loadSpotList', 'renderSpotList', 'openSpotListDetail', 'fitDetailToKind', 'showSubscribeNotOpen', 'backFromSpotList',
+  'loadBrowseList', 'renderBrowseList', 'openBrowseListDetail',
 ]);
 
 const ACCOUNT_OPERATIONS = groupNames<ReturnType<typeof composeAccounts>['ops']>()([
-  'goToLoginPage', 'initLoginPageContent', 'loginPersonOrCompany', 'goToRegisterPage',
-  'initRegisterPage', 'initRegisterPageContent', 'registerPersonOrCompany', 'getValidCode',
-  'goToLogOutPasswordPage', 'logOutPasswordPagePersonOrCompany', 'getlogOutPasswordPageValidCode',
-  'insertSqliteDataBase', 'searchSqliteDataBase',
+  'openLogin', 'prepareLogin', 'submitLogin', 'openRegistration',
+  'prepareRegistration', 'resetRegistrationForm', 'submitRegistration', 'requestRegistrationCode',
+  'openPasswordReset', 'submitPasswordReset', 'requestPasswordResetCode',
+  'rememberAccount', 'recallAccount',
 ]);
 
 /**
  * Set-ups that the start-up sequence runs for a group's own pages: until the group is loaded
  * they are noted, not run, and run once it is, so that the start does not load the group.
  */
-const ACCOUNT_SET_UPS = ['initRegisterPage'] as const satisfies readonly (typeof ACCOUNT_OPERATIONS)[number][];
+const ACCOUNT_SET_UPS = ['prepareRegistration'] as const satisfies readonly (typeof ACCOUNT_OPERATIONS)[number][];
 
 /** Shown when a group's code cannot be loaded (mostly: no network on the web); the next tap tries again. */
 export const GROUP_LOAD_FAILED = '页面加载失败,请检查网络后重试';
@@ -143,18 +143,18 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
     byId,
     ops,
     // The login page over whatever is shown: a login then returns there by the Return target.
-    backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state, onSessionEnded: () => ops.goToLoginPage() }),
+    backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state, onSessionEnded: () => ops.openLogin() }),
   };
-  const introduct = createIntroduct(ctx);
-  Object.assign(ops, createUtil(ctx), introduct, createPosition(ctx));
-  Object.assign(ops, createOwn(ctx), createUserInfo(ctx), createProductaction(ctx), createProductactionSupply(ctx), createProductactionDemand(ctx));
+  const homeTab = createHomeTab(ctx);
+  Object.assign(ops, createTabBar(ctx), homeTab, createPosition(ctx));
+  Object.assign(ops, createMyTab(ctx), createUserInfo(ctx), createPublishTab(ctx), createOwnSupply(ctx), createOwnDemand(ctx));
   installGroup(ctx, BROWSE_OPERATIONS, [], groups.browse);
   installGroup(ctx, ACCOUNT_OPERATIONS, ACCOUNT_SET_UPS, groups.accounts);
 
   bindTabBar(ctx);
-  bindIntroduct(ctx, introduct);
-  bindProductactionSwitch(ctx);
-  bindOwn(ctx);
+  bindHomeTab(ctx, homeTab);
+  bindPublishSwitch(ctx);
+  bindMyTab(ctx);
   return ctx;
 }
 

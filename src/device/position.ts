@@ -11,7 +11,7 @@ const GEOLOCATION_TOASTS: Record<number, string> = {
   3: '获取位置信息超时!',
 };
 
-type PositionOperations = Pick<Operations, 'getPhonePosition' | 'getPhonePositionMain' | 'getLocationAddr'>;
+type PositionOperations = Pick<Operations, 'fixPositionForMap' | 'fixPositionQuietly' | 'lookUpAddress'>;
 
 /** "{longitude},{latitude}" of a conversion reply, or null when it holds no such pair. */
 function convertedPair(locations: unknown): { longitude: number; latitude: number } | null {
@@ -69,18 +69,18 @@ export function createPosition(ctx: ScreenContext): PositionOperations {
     }
     state.geolocationData_longitude = pair.longitude;
     state.geolocationData_latitude = pair.latitude;
-    if (onMap) ops.onComplete?.();
-    else ops.getLocationAddr();
+    if (onMap) ops.centreMapOnPosition?.();
+    else ops.lookUpAddress();
   }
 
   return {
-    getPhonePosition() {
+    fixPositionForMap() {
       void fixAndConvert(true);
     },
-    getPhonePositionMain() {
+    fixPositionQuietly() {
       void fixAndConvert(false);
     },
-    getLocationAddr() {
+    lookUpAddress() {
       const longitude = state.geolocationData_longitude;
       const latitude = state.geolocationData_latitude;
       if (longitude === null || latitude === null) return;

@@ -29,17 +29,17 @@ interface PageDefinition {
 const brandTitle = '<b>Morvane</b><img src="img/logo.png" width="14" height="14" alt="" class="brand-logo">';
 
 export const PAGES: readonly PageDefinition[] = [
-  { id: 'loginPage', title: '<b>登录</b>', backLink: true, backOp: 'loginBack', body: loginPageBodyMarkup },
+  { id: 'loginPage', title: '<b>登录</b>', backLink: true, backOp: 'backFromLogin', body: loginPageBodyMarkup },
   { id: 'registerPage', title: '<b>注册</b>', backLink: true, body: registerPageBodyMarkup },
   { id: 'logOutPasswordPage', title: '<b>密码重置</b>', backLink: true, body: logOutPasswordPageBodyMarkup },
-  { id: 'supplyPage', title: '<b>供应</b>', backLink: false, backOp: 'backSupplyPageToOwnPage', menuId: 'btn_supplyMenuId', content: ownListContentMarkup('supply') },
-  { id: 'demandPage', title: '<b>需求</b>', backLink: false, backOp: 'backDemandPageToOwnPage', menuId: 'btn_demandMenuId', content: ownListContentMarkup('demand') },
-  { id: 'supplyEditPage', title: '<b>查看供应详细信息</b>', titleId: 'supplyEditPage_title', backLink: true, backOp: 'supplyEditPageGoToSupplyList', body: editPageBodyMarkup('supply') },
-  { id: 'demandEditPage', title: '<b>查看需求详细信息</b>', titleId: 'demandEditPage_title', backLink: true, backOp: 'demandEditPageGoToDemandList', body: editPageBodyMarkup('demand') },
-  { id: 'userInfoPage', title: '<b>用户</b>', backLink: true, backOp: 'initOwnContent', menuId: 'btn_userInfoMenuId', body: userInfoPageBodyMarkup },
-  { id: 'supplyDemandPage', title: '<b>供需列表</b>', backLink: false, backOp: 'geToViewPageDetailContent', body: supplyDemandListBodyMarkup },
+  { id: 'supplyPage', title: '<b>供应</b>', backLink: false, backOp: 'backFromOwnSupply', menuId: 'btn_supplyMenuId', content: ownListContentMarkup('supply') },
+  { id: 'demandPage', title: '<b>需求</b>', backLink: false, backOp: 'backFromOwnDemand', menuId: 'btn_demandMenuId', content: ownListContentMarkup('demand') },
+  { id: 'supplyEditPage', title: '<b>查看供应详细信息</b>', titleId: 'supplyEditPage_title', backLink: true, backOp: 'backFromSupplyEdit', body: editPageBodyMarkup('supply') },
+  { id: 'demandEditPage', title: '<b>查看需求详细信息</b>', titleId: 'demandEditPage_title', backLink: true, backOp: 'backFromDemandEdit', body: editPageBodyMarkup('demand') },
+  { id: 'userInfoPage', title: '<b>用户</b>', backLink: true, backOp: 'openMyTab', menuId: 'btn_userInfoMenuId', body: userInfoPageBodyMarkup },
+  { id: 'supplyDemandPage', title: '<b>供需列表</b>', backLink: false, backOp: 'backFromSpotList', body: supplyDemandListBodyMarkup },
   { id: 'supplyDemandDetailPage', title: '<b>详情列表-供应/需求/设备/银行</b>', titleId: 'supplyDemandDetailPageTitle', backLink: true, body: supplyDemandDetailBodyMarkup },
-  { id: 'systemIntroducte', title: brandTitle, backLink: true, backOp: 'initIntRoductContent', body: systemIntroducteBodyMarkup },
+  { id: 'systemIntroducte', title: brandTitle, backLink: true, backOp: 'openHomeTab', body: systemIntroducteBodyMarkup },
 ];
 
 function pageMarkup(page: PageDefinition): string {

@@ -8,7 +8,7 @@ const USER = { user_id: 7, user_account: 'zhang', user_passwd: '', user_type: 1,
 /** The app as the "我的" tab's login gate leaves it: the login page over the main page. */
 async function atLoginGate(options: Parameters<typeof makeApp>[0] = {}) {
   const app = makeApp(options);
-  app.ops.initOwnContent();
+  app.ops.openMyTab();
   await settle();
   return app;
 }
@@ -16,7 +16,7 @@ async function atLoginGate(options: Parameters<typeof makeApp>[0] = {}) {
 /** A remembered account, as a successful login leaves it. */
 async function remember(app: App, name: string, password: string) {
   fill(app, { loginPage_user_name: name, loginPage_user_password: password });
-  await app.ops.insertSqliteDataBase(1);
+  await app.ops.rememberAccount(1);
 }
 
 /** The my tab asks for the user's counts on entry; answering it ends its indicator and timer. */
@@ -101,8 +101,8 @@ describe('login', () => {
     await remember(app, 'zhang', 'pw1');
     fill(app, { loginPage_user_name: 'typed', loginPage_user_password: 'typed', registerPage_user_account: 'left over' });
     let atPositionRefresh: { page: string; account: string } | null = null;
-    const refresh = app.ops.getPhonePositionMain;
-    vi.spyOn(app.ops, 'getPhonePositionMain').mockImplementation(() => {
+    const refresh = app.ops.fixPositionQuietly;
+    vi.spyOn(app.ops, 'fixPositionQuietly').mockImplementation(() => {
       atPositionRefresh = { page: app.toolkit.current, account: app.byId<HTMLInputElement>('registerPage_user_account').value };
       refresh();
     });
@@ -234,7 +234,7 @@ describe('registration', () => {
     expect(app.timers.active).toBe(0);
     ownTabShown(app);
 
-    app.ops.goToLoginPage();
+    app.ops.openLogin();
     await settle();
     expect(app.byId<HTMLInputElement>('loginPage_user_name').value).toBe('li');
     expect(app.byId<HTMLInputElement>('loginPage_user_password').value).toBe('pw-123');

@@ -7,8 +7,8 @@ const shownImages = (byId: (id: string) => HTMLElement) =>
 describe('the home tab', () => {
   it('makes the carousel once, at 30 px spacing, centred, advancing every 2500 ms', () => {
     const { ops, toolkit } = makeApp();
-    ops.initIntRoductContent();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
+    ops.openHomeTab();
     expect(toolkit.carousels).toHaveLength(1);
     expect(toolkit.carousels[0]!.options).toMatchObject({ spaceBetween: 30, centered: true, autoplayDelay: 2500 });
     expect(toolkit.carousels[0]!.options.element.querySelectorAll('img').length).toBe(3);
@@ -16,12 +16,12 @@ describe('the home tab', () => {
 
   it('a later entry stops the advance and restarts it 1000 ms later', () => {
     const { ops, toolkit, timers } = makeApp();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     const carousel = toolkit.carousels[0]!;
     expect(carousel.autoplayRunning).toBe(true);
-    ops.initViewContent();
+    ops.openBrowseTab();
     expect(carousel.autoplayRunning).toBe(true);
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     expect(carousel.autoplayRunning).toBe(false);
     timers.advance(999);
     expect(carousel.autoplayRunning).toBe(false);
@@ -31,11 +31,11 @@ describe('the home tab', () => {
 
   it('two entries 600 ms apart restart the advance 1000 ms after the second', () => {
     const { ops, toolkit, timers } = makeApp();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     const carousel = toolkit.carousels[0]!;
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     timers.advance(600);
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     timers.advance(999);
     expect(carousel.autoplayRunning).toBe(false);
     timers.advance(1);
@@ -57,8 +57,8 @@ describe('the home tab', () => {
   ];
   it.each(tiles)('tile $tile', ({ tile, page, image, tab, toast }) => {
     const { ops, toolkit, byId, state } = makeApp();
-    ops.initIntRoductContent();
-    ops.mouseDown(tile);
+    ops.openHomeTab();
+    ops.openTile(tile);
     expect(toolkit.pages).toEqual(page ? ['mainPage', page] : ['mainPage']);
     expect(toolkit.toasts).toEqual(toast ? [toast] : []);
     expect(shownImages(byId)).toEqual(image ? [image] : []);
@@ -68,26 +68,26 @@ describe('the home tab', () => {
 
   it('a tap on a tile of the grid runs it', () => {
     const { ops, toolkit, byId } = makeApp();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     byId('introduct_v7').click();
     expect(toolkit.toasts).toEqual(['暂未开放']);
   });
 
   it('the service page shows only the image of the last tile', () => {
     const { ops, byId, toolkit } = makeApp();
-        ops.initIntRoductContent();
-    ops.mouseDown(4);
+        ops.openHomeTab();
+    ops.openTile(4);
     toolkit.back();
-    ops.mouseDown(1);
+    ops.openTile(1);
     expect(shownImages(byId)).toEqual(['systemIntroducteId']);
     expect((byId('systemIntroducteId') as HTMLImageElement).getAttribute('src')).toBe('img/gs.png');
   });
 
   it('the service page back link shows the home tab with the restart', () => {
     const { ops, byId, toolkit, state } = makeApp();
-    ops.initIntRoductContent();
-    ops.initViewContent();
-    ops.mouseDown(1);
+    ops.openHomeTab();
+    ops.openBrowseTab();
+    ops.openTile(1);
     (byId('systemIntroducte').querySelector('.back') as HTMLElement).click();
     expect(toolkit.pages).toEqual(['mainPage']);
     expect(state.pageState).toBe('introduct_content');

@@ -8,7 +8,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** Opens the browse tab and lets the fix and conversion succeed at the given map position. */
 async function openMap(app: App, at = '113.935,22.5261') {
-  app.ops.initViewContent();
+  app.ops.openBrowseTab();
   await tick();
   app.geolocation.last().succeed(113.93, 22.53);
   await tick();
@@ -91,7 +91,7 @@ describe('opening the browse tab', () => {
     const app = makeApp();
     const view = await openMap(app);
     await replyMarkers(app, ['1@@2@@3@@1']);
-    app.ops.searchViewMarker();
+    app.ops.runSearch();
     const req = app.http.last('getSnNpLocationInfo');
     if (answer === 'FALSE') req.replyJson({ code: 'FALSE', msg: '没有数据' });
     else if (answer === 'timeout') app.timers.advance(15000);
@@ -105,7 +105,7 @@ describe('opening the browse tab', () => {
 
   it('a refused fix hides the indicator and leaves the map at zoom 9 without circle or markers', async () => {
     const app = makeApp();
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     await tick();
     app.geolocation.last().fail(1);
     await tick();
@@ -121,14 +121,14 @@ describe('opening the browse tab', () => {
   it('a map that cannot be made: toast, no fix, and the next opening tries again', async () => {
     const app = makeApp();
     app.map.failCreation = true;
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     await tick();
     expect(app.toolkit.toasts).toEqual(['地图加载失败,请重试']);
     expect(app.toolkit.indicatorShown).toBe(false);
     expect(app.geolocation.requests).toHaveLength(0);
     expect(app.state.mapObjView).toBeNull();
     app.map.failCreation = false;
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     await tick();
     expect(app.map.views).toHaveLength(1);
     expect(app.geolocation.requests).toHaveLength(1);
@@ -147,9 +147,9 @@ describe('opening the browse tab', () => {
     const app = makeApp();
     const view = await openMap(app);
     await replyMarkers(app, []);
-    app.ops.goToViewListData(1);
+    app.ops.chooseBrowseMode(1);
     expect(app.state.container_content).toBe('container_list');
-    app.ops.goToViewListData(2);
+    app.ops.chooseBrowseMode(2);
     expect(app.state.container_content).toBe('container');
     expect(app.toolkit.indicatorShown).toBe(true);
     expect(app.geolocation.requests).toHaveLength(2);

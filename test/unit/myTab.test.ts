@@ -30,7 +30,7 @@ const counts = (app: App) => [text(app, 'own_supply_number'), text(app, 'own_dem
 describe('the my tab', () => {
   it('fills the card; the counts show "0" and "1" until the first reply, then what it says', async () => {
     const app = started();
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     expect(text(app, 'own_user_nick')).toBe('张三');
     expect(text(app, 'own_location_info')).toBe('地址:深圳市福田区');
     expect(app.byId('own_content').querySelectorAll('img[src="lib/img/xingxing.png"]')).toHaveLength(5);
@@ -48,16 +48,16 @@ describe('the my tab', () => {
     { outcome: 'a refusal', answer: (app: App) => app.http.last('getUserNpSize').replyJson({ code: 'FALSE', msg: '请先登录', obj: null }), toast: '请先登录' },
   ])('a first entry ending in $outcome keeps "0" and "1"; a later one keeps the previous counts', async ({ answer, toast }) => {
     const app = started();
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     answer(app);
     await settle();
     expect(app.toolkit.toasts).toEqual([toast]);
     expect(counts(app)).toEqual(['0', '1']);
 
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     app.http.last('getUserNpSize').replyJson({ code: 'TRUE', msg: '', obj: { provideSize: '12', needSize: '4' } });
     await settle();
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     expect(counts(app)).toEqual(['12', '4']);
     answer(app);
     await settle();
@@ -71,7 +71,7 @@ describe('the my tab', () => {
     { name: 'markup', user: { user_id: 1, user_nick: '<b>x</b>', location_info: '<img src=x>' }, nick: '<b>x</b>', address: '地址:<img src=x>' },
   ])('shows $name by the my tab rule, as plain text', ({ user, nick, address }) => {
     const app = started(user);
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     expect(text(app, 'own_user_nick')).toBe(nick);
     expect(text(app, 'own_location_info')).toBe(address);
     expect(app.byId('own_content').querySelector('b img, #own_user_nick b')).toBeNull();
@@ -79,7 +79,7 @@ describe('the my tab', () => {
 
   it('its entries open the user data page and the two own lists', () => {
     const app = started();
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     tap(app, 'own_supply_entry');
     expect(app.toolkit.current).toBe('supplyPage');
     expect(app.http.last('getUserProvideinfo').field('user_id')).toBe('7');
@@ -103,7 +103,7 @@ describe('the user data page', () => {
     { type: '3', name: '银行', rows: ['userInfoPage_user_company_li', 'userInfoPage_company_code_li'] },
   ])('type $type shows its rows and fills every field', ({ type, name, rows }) => {
     const app = started({ ...PERSON, user_type: type, user_company: '某某银行', company_code: 'GS-9', user_passwd: 'as-sent' });
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     tap(app, 'own_user_entry');
     expect(rowsShown(app)).toEqual(rows);
     const values = Object.fromEntries(
@@ -126,7 +126,7 @@ describe('the user data page', () => {
 
   /** Opens the page from the my tab and submits through the menu, its sheet and its confirmation. */
   async function submit(app: App, values: Record<string, string | boolean>) {
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     app.http.last('getUserNpSize').replyJson({ code: 'TRUE', msg: '', obj: { provideSize: 1, needSize: 2 } });
     await settle();
     tap(app, 'own_user_entry');
@@ -213,7 +213,7 @@ describe('the user data page', () => {
 
 describe('exit', () => {
   function exitFromMyTab(app: App) {
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     tap(app, 'exitId');
     expect(app.toolkit.lastActions!.texts()).toEqual([['退出'], ['取消']]);
     expect(app.toolkit.lastActions!.button('退出').strong).toBe(true);
@@ -241,13 +241,13 @@ describe('exit', () => {
     expect(app.byId(tab).hidden).toBe(false);
     if (quits) return;
     expect(app.state.pageState).toBe('view_content');
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     expect(app.toolkit.current).toBe('loginPage');
   });
 
   it('cancelling the sheet or the confirmation keeps the user signed in', () => {
     const app = started();
-    app.ops.initOwnContent();
+    app.ops.openMyTab();
     tap(app, 'exitId');
     app.toolkit.lastActions!.choose('取消');
     expect(app.toolkit.lastConfirm).toBeNull();

@@ -21,14 +21,14 @@ describe('return routing', () => {
     { target: 'supplyDemandDetailPageMenu', stack: ['mainPage'], tab: 'introduct_content' },
     { target: 'constructor', stack: ['mainPage', 'loginPage'], tab: 'introduct_content' },
     { target: 'somewhere', stack: ['mainPage', 'loginPage'], tab: 'introduct_content' },
-  ])('goToBack with "$target" ends on $stack', ({ target, stack, tab, from }: { target: string; stack: string[]; tab: string; from?: string }) => {
+  ])('goToReturnTarget with "$target" ends on $stack', ({ target, stack, tab, from }: { target: string; stack: string[]; tab: string; from?: string }) => {
     const { ops, state, toolkit, byId } = makeApp();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     if (from) toolkit.loadPage(from);
     toolkit.loadPage('loginPage');
     state.userInfo = signedIn;
     state.goToPageState = target;
-    ops.goToBack();
+    ops.goToReturnTarget();
     expect(toolkit.pages).toEqual(stack);
     expect(visibleTab(byId)).toEqual([tab]);
   });
@@ -36,11 +36,11 @@ describe('return routing', () => {
 
 describe('login gates of the publish and my tabs', () => {
   it.each([
-    { entry: 'initProductactionContent', target: 'productaction_content', tab: 'productaction_content', header: 'productactionHeader' },
-    { entry: 'initOwnContent', target: 'own_content', tab: 'own_content', header: null },
+    { entry: 'openPublishTab', target: 'productaction_content', tab: 'productaction_content', header: 'productactionHeader' },
+    { entry: 'openMyTab', target: 'own_content', tab: 'own_content', header: null },
   ] as const)('$entry signed out opens the login page over the tab shown before', ({ entry, target }) => {
     const { ops, state, toolkit, byId } = makeApp();
-    ops.initViewContent();
+    ops.openBrowseTab();
     ops[entry]();
     expect(state.goToPageState).toBe(target);
     expect(state.pageState).toBe('view_content');
@@ -51,11 +51,11 @@ describe('login gates of the publish and my tabs', () => {
   });
 
   it.each([
-    { entry: 'initProductactionContent', target: 'productaction_content', tab: 'productaction_content', header: 'productactionHeader' },
-    { entry: 'initOwnContent', target: 'own_content', tab: 'own_content', header: null },
+    { entry: 'openPublishTab', target: 'productaction_content', tab: 'productaction_content', header: 'productactionHeader' },
+    { entry: 'openMyTab', target: 'own_content', tab: 'own_content', header: null },
   ] as const)('$entry signed in shows its tab and leaves pageState alone', ({ entry, target, tab, header }) => {
     const { ops, state, toolkit, byId } = makeApp();
-    ops.initIntRoductContent();
+    ops.openHomeTab();
     state.userInfo = signedIn;
     ops[entry]();
     expect(state.goToPageState).toBe(target);
@@ -71,8 +71,8 @@ describe('login gates of the publish and my tabs', () => {
 describe('the login page back link', () => {
   it('returns to the home tab, marked, when home was entered last', () => {
     const { ops, state, toolkit, byId } = makeApp();
-    ops.initIntRoductContent();
-    ops.initOwnContent();
+    ops.openHomeTab();
+    ops.openMyTab();
     (byId('loginPage').querySelector('.back') as HTMLElement).click();
     expect(state.pageState).toBe('introduct_content');
     expect(state.goToPageState).toBe('introduct_content');
@@ -83,12 +83,12 @@ describe('the login page back link', () => {
 
   it('only marks the browse tab when browse was entered last', () => {
     const { ops, state, byId } = makeApp();
-    ops.initViewContent();
+    ops.openBrowseTab();
     state.userInfo = signedIn;
-    ops.initProductactionContent();
+    ops.openPublishTab();
     state.userInfo = null;
-    ops.initOwnContent();
-    ops.loginBack();
+    ops.openMyTab();
+    ops.backFromLogin();
     expect(activeTabs(byId)).toEqual(['view_content_id']);
     expect(visibleTab(byId)).toEqual(['productaction_content']);
     expect(state.goToPageState).toBe('own_content');
@@ -96,7 +96,7 @@ describe('the login page back link', () => {
 
   it('does nothing for any other pageState', () => {
     const { ops, byId } = makeApp();
-    ops.loginBack();
+    ops.backFromLogin();
     expect(visibleTab(byId)).toEqual([]);
     expect(activeTabs(byId)).toEqual(['introduct_content_id']);
   });
@@ -105,7 +105,7 @@ describe('the login page back link', () => {
 describe('tabs', () => {
   it('the browse tab shows its header and search bar, in map mode, and starts no silent refresh itself', () => {
     const { ops, state, byId } = makeApp();
-    ops.initViewContent();
+    ops.openBrowseTab();
     expect(state.pageState).toBe('view_content');
     expect(byId('viewBar').hidden).toBe(false);
     expect(byId('viewHeader').hidden).toBe(false);
@@ -116,21 +116,21 @@ describe('tabs', () => {
     expect(state.container_content).toBe('container');
   });
 
-  it('viewSwitchImg switches the mode and ignores other arguments', () => {
+  it('showBrowseMode switches the mode and ignores other arguments', () => {
     const { ops, state, byId } = makeApp();
-    ops.initViewContent();
-    ops.viewSwitchImg(1);
+    ops.openBrowseTab();
+    ops.showBrowseMode(1);
     expect([byId('container_list').hidden, byId('container').hidden, byId('initViewContent_container').hidden]).toEqual([false, true, true]);
     expect([byId('view_location_1').hidden, byId('view_location_2').hidden]).toEqual([true, false]);
     expect(state.container_content).toBe('container_list');
-    ops.viewSwitchImg(3);
+    ops.showBrowseMode(3);
     expect(state.container_content).toBe('container_list');
   });
 
-  it('proGoToOwnPageActive marks only the my tab', () => {
+  it('markMyTabActive marks only the my tab', () => {
     const { ops, byId } = makeApp();
-    ops.initIntRoductContent();
-    ops.proGoToOwnPageActive();
+    ops.openHomeTab();
+    ops.markMyTabActive();
     expect(activeTabs(byId)).toEqual(['own_content_id']);
     expect(visibleTab(byId)).toEqual(['introduct_content']);
   });

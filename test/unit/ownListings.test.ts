@@ -9,7 +9,7 @@ const TWINS = [
   {
     kind: 'supply',
     screen: LISTING_SCREENS.supply,
-    open: 'goToOwnSupplyPage',
+    open: 'openOwnSupply',
     load: 'getUserProvideinfo',
     remove: 'deleteSnProvideInfoById',
     update: 'updateUserProvideInfo',
@@ -23,7 +23,7 @@ const TWINS = [
   {
     kind: 'demand',
     screen: LISTING_SCREENS.demand,
-    open: 'goToOwnDemandPage',
+    open: 'openOwnDemand',
     load: 'getUserHistoryNeedInfo',
     remove: 'deleteSnNeedInfoById',
     update: 'updateNeedInfo',
@@ -40,7 +40,7 @@ type Twin = (typeof TWINS)[number];
 
 function started(options: Parameters<typeof makeApp>[0] = {}): App {
   const app = startedSignedIn(USER, options);
-  app.ops.initOwnContent();
+  app.ops.openMyTab();
   return app;
 }
 

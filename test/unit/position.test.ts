@@ -12,7 +12,7 @@ async function fixed(app: App, lng = 113.9305, lat = 22.5289) {
 describe('the silent position refresh', () => {
   it('asks for a fresh, accurate fix, converts it, then looks up its address, showing nothing', async () => {
     const app = makeApp();
-    app.ops.getPhonePositionMain();
+    app.ops.fixPositionQuietly();
     expect(app.geolocation.last().options).toEqual({ enableHighAccuracy: true, maximumAgeMs: 1000, timeoutMs: 15000 });
     await fixed(app, 113.93051234, 22.5);
     const convert = app.http.last('/v3/assistant/coordinate/convert');
@@ -48,7 +48,7 @@ describe('the silent position refresh', () => {
     app.state.geolocationData_longitude = 1;
     app.state.geolocationData_latitude = 2;
     app.state.ownMyAdder = '旧地址';
-    app.ops.getPhonePositionMain();
+    app.ops.fixPositionQuietly();
     await act(app);
     await tick();
     expect(app.toolkit.toasts).toEqual(toast ? [toast] : []);
@@ -59,7 +59,7 @@ describe('the silent position refresh', () => {
   it.each(failures)('$name on the map: the indicator is hidden before the one toast', async ({ act, toast }) => {
     const app = makeApp();
     app.toolkit.showIndicator();
-    app.ops.getPhonePosition();
+    app.ops.fixPositionForMap();
     await act(app);
     await tick();
     expect(app.toolkit.indicatorShown).toBe(false);
@@ -73,7 +73,7 @@ describe('the silent position refresh', () => {
   ])('an address answer "$status" keeps the old address with the new coordinates', async ({ status, toast }) => {
     const app = makeApp();
     app.state.ownMyAdder = '旧地址';
-    app.ops.getPhonePositionMain();
+    app.ops.fixPositionQuietly();
     await fixed(app);
     app.http.last('convert').replyJson({ status: '1', locations: '113.9,22.5' });
     await tick();
@@ -85,8 +85,8 @@ describe('the silent position refresh', () => {
 
   it('the last conversion reply wins when two fixes run at once', async () => {
     const app = makeApp();
-    app.ops.getPhonePositionMain();
-    app.ops.getPhonePositionMain();
+    app.ops.fixPositionQuietly();
+    app.ops.fixPositionQuietly();
     app.geolocation.requests[0]!.succeed(1, 1);
     app.geolocation.requests[1]!.succeed(2, 2);
     await tick();
@@ -101,10 +101,10 @@ describe('the silent position refresh', () => {
 
 describe('the tabs that refresh the position', () => {
   it.each([
-    { entry: 'initIntRoductContent' as const, signedIn: false, fixes: 1 },
-    { entry: 'initProductactionContent' as const, signedIn: false, fixes: 0 },
-    { entry: 'initProductactionContent' as const, signedIn: true, fixes: 1 },
-    { entry: 'initOwnContent' as const, signedIn: true, fixes: 1 },
+    { entry: 'openHomeTab' as const, signedIn: false, fixes: 1 },
+    { entry: 'openPublishTab' as const, signedIn: false, fixes: 0 },
+    { entry: 'openPublishTab' as const, signedIn: true, fixes: 1 },
+    { entry: 'openMyTab' as const, signedIn: true, fixes: 1 },
   ])('$entry signed in $signedIn starts $fixes silent fix', ({ entry, signedIn, fixes }) => {
     const app = makeApp();
     if (signedIn) app.state.userInfo = { user_id: 1 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEndTime, checkTime } from '../../src/app/phone/localDateTime';
+import { checkEndTime, twoDigits } from '../../src/app/phone/localDateTime';
 import { makeApp, startedSignedIn } from '../support/screens';
 import { fill, sentFields, settle, tap, type App } from '../support/accounts';
 
@@ -8,7 +8,7 @@ const USER = { user_id: 7, user_nick: '张三', location_info: '福田区' };
 /** Started as the platform starts it, signed in, on the publish tab. */
 function publishTab(options: Parameters<typeof makeApp>[0] = {}): App {
   const app = startedSignedIn(USER, options);
-  app.ops.initProductactionContent();
+  app.ops.openPublishTab();
   return app;
 }
 
@@ -124,8 +124,8 @@ describe('publishing', () => {
   it('the header switch shows one form at a time and keeps the choice across tab changes', () => {
     const app = publishTab();
     tap(app, 'productactionDemandButton');
-    app.ops.initIntRoductContent();
-    app.ops.initProductactionContent();
+    app.ops.openHomeTab();
+    app.ops.openPublishTab();
     expect([app.byId('tab1').hidden, app.byId('tab2').hidden]).toEqual([true, false]);
     tap(app, 'productactionSupplyButton');
     expect([app.byId('tab1').hidden, app.byId('tab2').hidden]).toEqual([false, true]);
@@ -138,8 +138,8 @@ describe('the date functions', () => {
     [9, '09'],
     [10, 10],
     [59, 59],
-  ])('checkTime(%s) is %s', (n, text) => {
-    expect(checkTime(n)).toBe(text);
+  ])('twoDigits(%s) is %s', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
   });
 
   it.each([

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { kindCode, listingStatus, listRule, myTabRule, parseMarkerEntry, spotGroups, userTypeText } from '../../src/backend/records';
-import { zv } from '../../src/state';
+import { isDigitsOnly } from '../../src/state';
 
 describe('digits-only rule', () => {
   it.each([
     ['', true], ['0', true], ['0123456789', true], ['007', true],
     ['1.5', false], ['-1', false], ['1 2', false], [' 1', false], ['１２', false], ['٣', false], ['1e3', false], ['*', false], ['#', false],
-  ])('zv(%j) is %s', (text, passes) => expect(zv(text)).toBe(passes));
+  ])('isDigitsOnly(%j) is %s', (text, passes) => expect(isDigitsOnly(text)).toBe(passes));
 });
 
 describe('codes read from numbers or texts', () => {

@@ -7,7 +7,7 @@ import { makeApp } from '../support/screens';
 const loginForm = (app: App) => [app.byId<HTMLInputElement>('loginPage_user_name').value, app.byId<HTMLInputElement>('loginPage_user_password').value];
 
 async function openLogin(app: App) {
-  app.ops.goToLoginPage();
+  app.ops.openLogin();
   await settle();
 }
 
@@ -19,7 +19,7 @@ async function restartedAfterLogin() {
   const credentialStore = new FakeCredentialStore();
   const first = makeApp({ localDatabase, credentialStore });
   fill(first, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
-  await first.ops.insertSqliteDataBase(1);
+  await first.ops.rememberAccount(1);
   localDatabase.restart();
   return { app: makeApp({ localDatabase, credentialStore }), localDatabase };
 }
@@ -40,7 +40,7 @@ describe('the remembered account', () => {
     await app.localDatabase.query('hyk.db', "INSERT INTO userInfo VALUES (1, 'old', 'old-secret'), (2, 'other', '')");
     app.credentialStore.entry = { account: 'old', password: 'old-pw' };
     fill(app, { registerPage_user_account: ' wang ', registerPage_user_passwd: ' pw 2 ' });
-    await app.ops.insertSqliteDataBase(2);
+    await app.ops.rememberAccount(2);
     expect(await app.localDatabase.query('hyk.db', 'SELECT * FROM userInfo')).toEqual([{ user_id: 1, user_name: 'wang', user_password: '' }]);
     expect(await tableSql(app.localDatabase)).toBe('CREATE TABLE userInfo (user_id integer, user_name text, user_password text)');
     expect(app.credentialStore.entry).toEqual({ account: 'wang', password: 'pw 2' });
@@ -64,7 +64,7 @@ describe('the remembered account', () => {
     const { app, localDatabase } = await restartedAfterLogin();
     let release = () => {};
     localDatabase.held = new Promise((resolve) => (release = resolve));
-    app.ops.goToLoginPage();
+    app.ops.openLogin();
     fill(app, typed);
     release();
     await settle();
@@ -75,7 +75,7 @@ describe('the remembered account', () => {
   it('a password stored for another account name is not used', async () => {
     const app = makeApp();
     fill(app, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
-    await app.ops.insertSqliteDataBase(1);
+    await app.ops.rememberAccount(1);
     app.credentialStore.entry = { account: 'li', password: 'pw-of-li' };
     await openLogin(app);
     expect(loginForm(app)).toEqual(['zhang', '']);
@@ -114,7 +114,7 @@ describe('the remembered account', () => {
   ])('when $name the login page says "查询帐号失败!" and empties the form', async ({ fail }) => {
     const app = makeApp();
     fill(app, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });
-    await app.ops.insertSqliteDataBase(1);
+    await app.ops.rememberAccount(1);
     fail(app);
     fill(app, { loginPage_user_name: 'typed', loginPage_user_password: 'typed' });
     await openLogin(app);
@@ -127,7 +127,7 @@ describe('the remembered account', () => {
     { name: 'the credential store fails', fail: (app: App) => (app.credentialStore.failing = true) },
   ])('when $name after a login, "保存帐号失败!" follows the success and the login stands', async ({ fail }) => {
     const app = makeApp();
-    app.ops.initProductactionContent();
+    app.ops.openPublishTab();
     await settle();
     fail(app);
     fill(app, { loginPage_user_name: 'zhang', loginPage_user_password: 'pw1' });

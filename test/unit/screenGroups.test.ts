@@ -42,7 +42,7 @@ describe('screen groups loaded when first needed', () => {
     expect(accounts.asked).toHaveLength(0);
     expect(toolkit.pickers.has('registeredMenuChoice')).toBe(false);
 
-    ops.initProductactionContent();
+    ops.openPublishTab();
     expect(accounts.asked).toHaveLength(1);
     expect(toolkit.current).toBe('mainPage');
     accounts.finish();
@@ -55,8 +55,8 @@ describe('screen groups loaded when first needed', () => {
 
   it('calls made while the browse code loads run afterwards in order, and later ones go straight through', async () => {
     const { browse, map, ops, byId } = lazyApp();
-    ops.initViewContent();
-    ops.initViewContent();
+    ops.openBrowseTab();
+    ops.openBrowseTab();
     expect(byId('view_content').hidden).toBe(false);
     expect(browse.asked).toHaveLength(1);
     expect(map.views).toHaveLength(0);
@@ -70,13 +70,13 @@ describe('screen groups loaded when first needed', () => {
 
   it('a failed load says so and is tried again on the next call', async () => {
     const { accounts, toolkit, ops } = lazyApp();
-    ops.initOwnContent();
+    ops.openMyTab();
     accounts.fail();
     await settle();
     expect(toolkit.lastToast).toBe(GROUP_LOAD_FAILED);
     expect(toolkit.current).toBe('mainPage');
 
-    ops.initOwnContent();
+    ops.openMyTab();
     expect(accounts.asked).toHaveLength(2);
     accounts.finish();
     await settle();
@@ -89,7 +89,7 @@ describe('screen groups loaded when first needed', () => {
     { loadMs: GROUP_WAIT_SHOWN_AFTER_MS, waitShown: true },
   ])('a load of $loadMs ms shows the wait: $waitShown; none is left once it is done', async ({ loadMs, waitShown }) => {
     const { accounts, toolkit, timers, ops } = lazyApp();
-    ops.initOwnContent();
+    ops.openMyTab();
     timers.advance(loadMs);
     expect(toolkit.indicatorShown).toBe(waitShown);
     accounts.finish();

@@ -44,7 +44,7 @@ describe('the amount range', () => {
     const app = makeApp();
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_1').value = min;
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_2').value = max;
-    expect(app.ops.getMyCheckBoxViewConditionNumber()).toBe(`${min},${max}`);
+    expect(app.ops.readAmountRange()).toBe(`${min},${max}`);
     expect([field(app, 'mintotalmoney'), field(app, 'maxtotalmoney')]).toEqual(fields);
   });
 
@@ -64,12 +64,12 @@ describe('the amount range', () => {
     { min: '9', max: '10', refused: false },
   ])('confirm with $min..$max', ({ min, max, refused }) => {
     const app = makeApp();
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     app.http.requests.length = 0;
     app.toolkit.openPanel('searchViewConditons');
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_1').value = min;
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_2').value = max;
-    app.ops.trueSearchViewConditons();
+    app.ops.confirmSearchConditions();
     expect(app.toolkit.toasts).toEqual(refused ? ['最大值小于最小值!'] : []);
     expect(app.toolkit.openPanelId).toBe(refused ? 'searchViewConditons' : null);
     expect(app.http.requests.filter((r) => r.url.endsWith('getSnNpLocationInfo'))).toHaveLength(refused ? 0 : 1);
@@ -79,16 +79,16 @@ describe('the amount range', () => {
 describe('reset and search', () => {
   it('reset restores every condition, the keyword too, and searches', () => {
     const app = makeApp();
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     tap(app, 1);
     tap(app, 3);
     app.byId<HTMLInputElement>('viewBarinfo').value = '  南山 ';
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_2').value = '5';
-    app.ops.searchViewMarker();
+    app.ops.runSearch();
     expect(app.http.last('getSnNpLocationInfo').fields).toEqual([['location_info', '南山'], ['type', '2,4'], ['mintotalmoney', ''], ['maxtotalmoney', '50']]);
 
     app.toolkit.openPanel('searchViewConditons');
-    app.ops.restSearchViewConditons();
+    app.ops.resetSearchConditions();
     expect(app.http.last('getSnNpLocationInfo').fields).toEqual([['location_info', ''], ['type', '1,2,3,4'], ['mintotalmoney', ''], ['maxtotalmoney', '']]);
     expect(boxes(app)).toEqual([1, 2, 3, 4]);
     expect(app.byId<HTMLInputElement>('viewBarinfo').value).toBe('');
@@ -97,7 +97,7 @@ describe('reset and search', () => {
 
   it('the keyword field has no action of its own: its keyboard offers no search key, and Enter sends nothing', () => {
     const app = makeApp();
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     const sent = app.http.requests.length;
     const input = app.byId<HTMLInputElement>('viewBarinfo');
     // A search field or a search hint would put a "search" key on the phone's keyboard.
@@ -110,7 +110,7 @@ describe('reset and search', () => {
 
   it('cancel closes the panel and keeps the reduced kinds for the next search', () => {
     const app = makeApp();
-    app.ops.initViewContent();
+    app.ops.openBrowseTab();
     app.byId('openSearchViewConditons').click();
     tap(app, 2);
     const before = app.http.requests.length;
@@ -124,7 +124,7 @@ describe('reset and search', () => {
 
   it('searches nothing before the browse tab was opened', () => {
     const app = makeApp();
-    app.ops.searchViewMarker();
+    app.ops.runSearch();
     expect(app.http.requests).toEqual([]);
     expect(app.toolkit.indicatorShown).toBe(false);
   });

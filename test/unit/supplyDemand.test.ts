@@ -18,7 +18,7 @@ function cards(app: App, container = 'supplyDemand-item-content') {
 }
 
 async function openSpot(app: App, reply: unknown, extData = '5') {
-  app.ops.openViewContentData({ longitude: 113.93, latitude: 22.53 }, extData);
+  app.ops.openSpotList({ longitude: 113.93, latitude: 22.53 }, extData);
   app.http.last('getLocationSnNpInfo').replyJson({ code: 'TRUE', msg: '', obj: reply });
   await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
@@ -64,7 +64,7 @@ describe('the card renderer', () => {
 
   it('draws thousands of cards in order, the first ones at once', async () => {
     const app = makeApp();
-    app.ops.openViewContentData({ longitude: 1, latitude: 2 }, '5');
+    app.ops.openSpotList({ longitude: 1, latitude: 2 }, '5');
     const many = Array.from({ length: 600 }, (_, i) => supply(`n${i}`));
     app.http.last('getLocationSnNpInfo').replyJson({ code: 'TRUE', obj: { '2': many.slice(0, 200), '1': many.slice(200) } });
     await new Promise((r) => setTimeout(r, 0));
@@ -154,7 +154,7 @@ describe('the spot query', () => {
     const app = makeApp();
     app.byId<HTMLInputElement>('myCheckBoxViewCondition_number_1').value = '2';
     app.byId<HTMLInputElement>('viewBarinfo').value = '南山';
-    app.ops.openViewContentData({ longitude: 113.9312, latitude: 22.5301 }, '3');
+    app.ops.openSpotList({ longitude: 113.9312, latitude: 22.5301 }, '3');
     expect(app.toolkit.pages.at(-1)).toBe('supplyDemandPage');
     expect(app.toolkit.indicatorShown).toBe(true);
     expect(app.http.last('getLocationSnNpInfo').fields).toEqual([['location_x', '113.9312'], ['location_y', '22.5301'], ['type', '3,4,'], ['mintotalmoney', '20'], ['maxtotalmoney', '']]);
@@ -168,7 +168,7 @@ describe('the spot query', () => {
     const app = makeApp();
     await openSpot(app, { '1': [supply('kept')] });
     const store = app.state.supplyDemandPageData;
-    app.ops.openViewContentData({ longitude: 1, latitude: 2 }, '5');
+    app.ops.openSpotList({ longitude: 1, latitude: 2 }, '5');
     const req = app.http.last('getLocationSnNpInfo');
     if (answer === 'FALSE') req.replyJson({ code: 'FALSE', msg: '无数据' });
     else if (answer === 'timeout') app.timers.advance(15000);
@@ -197,7 +197,7 @@ describe('the detail page', () => {
     expect(app.state.goToPageState).toBe('supplyDemandDetailPage');
     expect(app.toolkit.pages).toEqual(['mainPage', 'supplyDemandPage', 'loginPage']);
     app.state.userInfo = { user_id: 1 };
-    app.ops.goToBack();
+    app.ops.goToReturnTarget();
     expect(app.toolkit.pages).toEqual(['mainPage', 'supplyDemandPage']);
     expect(cards(app).map((c) => c.name)).toEqual(['a']);
   });
@@ -206,7 +206,7 @@ describe('the detail page', () => {
     const app = makeApp();
     app.state.userInfo = { user_id: 1 };
     await openSpot(app, { '1': [supply('null', { end_time: '2026-12-24 10:00', user_phone: '13800000000', user_company: null })] });
-    app.ops.goToSupplyDemandDetailPage('1', 0);
+    app.ops.openSpotListDetail('1', 0);
     expect(app.toolkit.current).toBe('supplyDemandDetailPage');
     expect(app.byId('supplyDemandDetailPageTitle').textContent).toBe('供应详情内容');
     expect(detail(app)).toEqual({
@@ -223,7 +223,7 @@ describe('the detail page', () => {
     const app = makeApp();
     app.state.userInfo = { user_id: 1 };
     await openSpot(app, { [kind]: [record] }, '3');
-    app.ops.goToSupplyDemandDetailPage(kind, 0);
+    app.ops.openSpotListDetail(kind, 0);
     expect(app.byId('supplyDemandDetailPageTitle').textContent).toBe(title);
     const shown = Object.entries(detail(app)).filter(([, [, visible]]) => visible).map(([f]) => f);
     expect(shown).toEqual(['user_nick', 'user_phone', 'user_company', 'location_info']);
@@ -242,8 +242,8 @@ describe('the detail page', () => {
 describe('the browse list', () => {
   it('sends the four search fields, draws into the list and gates its detail to the main page', async () => {
     const app = makeApp();
-    app.ops.initViewContent();
-    app.ops.goToViewListData(1);
+    app.ops.openBrowseTab();
+    app.ops.chooseBrowseMode(1);
     expect(app.toolkit.indicatorShown).toBe(true);
     const req = app.http.last('getSupplyDemandData');
     expect(req.fields.map(([n]) => n)).toEqual(['location_info', 'type', 'mintotalmoney', 'maxtotalmoney']);
@@ -254,10 +254,10 @@ describe('the browse list', () => {
     expect(app.state.goToPageState).toBe('supplyDemandDetailPageMenu');
     expect(app.toolkit.current).toBe('loginPage');
     app.state.userInfo = { user_id: 2 };
-    app.ops.goToBack();
+    app.ops.goToReturnTarget();
     expect(app.toolkit.pages).toEqual(['mainPage']);
     expect(app.state.container_content).toBe('container_list');
-    app.ops.goToSupplyDemandDetailPageMenu('2', 0);
+    app.ops.openBrowseListDetail('2', 0);
     expect(app.byId<HTMLInputElement>('supplyDemandDetailPage_user_nick').value).toBe('d');
   });
 
@@ -266,8 +266,8 @@ describe('the browse list', () => {
     { answer: 'network', toast: '加载列表失败,请重试' },
   ])('$answer shows its toast', async ({ answer, toast }) => {
     const app = makeApp();
-    app.ops.initViewContent();
-    app.ops.goToViewListData(1);
+    app.ops.openBrowseTab();
+    app.ops.chooseBrowseMode(1);
     const req = app.http.last('getSupplyDemandData');
     if (answer === 'timeout') app.timers.advance(15000);
     else req.failNetwork();
@@ -279,8 +279,8 @@ describe('the browse list', () => {
 
 describe('a list that the back end cut at its newest entries', () => {
   async function browseList(app: App, reply: unknown) {
-    app.ops.initViewContent();
-    app.ops.goToViewListData(1);
+    app.ops.openBrowseTab();
+    app.ops.chooseBrowseMode(1);
     app.http.last('getSupplyDemandData').replyJson({ code: 'TRUE', obj: reply });
     await new Promise((r) => setTimeout(r, 0));
   }

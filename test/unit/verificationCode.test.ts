@@ -28,8 +28,8 @@ describe('the Phone rule', () => {
 
 /** Both screens, one mechanism: each case runs on each screen with that screen's fields. */
 const SCREENS = [
-  { name: 'registration', screen: REGISTER_CODE, open: (app: App) => app.ops.initRegisterPage(), state: (app: App) => app.state.registerCode },
-  { name: 'password reset', screen: LOG_OUT_PASSWORD_CODE, open: (app: App) => app.ops.goToLogOutPasswordPage(), state: (app: App) => app.state.logOutPasswordCode },
+  { name: 'registration', screen: REGISTER_CODE, open: (app: App) => app.ops.prepareRegistration(), state: (app: App) => app.state.registerCode },
+  { name: 'password reset', screen: LOG_OUT_PASSWORD_CODE, open: (app: App) => app.ops.openPasswordReset(), state: (app: App) => app.state.logOutPasswordCode },
 ] as const;
 
 describe.each(SCREENS)('the verification code on the $name page', ({ screen, open, state }) => {
@@ -108,7 +108,7 @@ describe.each(SCREENS)('the verification code on the $name page', ({ screen, ope
 describe('the two screens', () => {
   it('hold their codes apart', async () => {
     const app = makeApp();
-    app.ops.initRegisterPage();
+    app.ops.prepareRegistration();
     await requestCode(app, REGISTER_CODE, '13812345678');
     expect(app.state.registerCode.code).toBe('246810');
     expect(app.state.logOutPasswordCode).toMatchObject({ code: null, phone: null, requestAllowed: true });

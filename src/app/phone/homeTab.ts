@@ -7,37 +7,37 @@ import type { Operations } from './operations';
 export const CAROUSEL_INTERVAL_MS = 2500;
 export const CAROUSEL_RESTART_MS = 1000;
 
-export type IntroductOperations = Pick<Operations, 'initIntRoductContent' | 'mouseDown' | 'systemIntroducte'>;
+export type HomeTabOperations = Pick<Operations, 'openHomeTab' | 'openTile' | 'showServicePage'>;
 
 /** The home tab: carousel, tiles and the service page. */
-export function createIntroduct(ctx: ScreenContext): IntroductOperations {
+export function createHomeTab(ctx: ScreenContext): HomeTabOperations {
   const { state, ops } = ctx;
   const { toolkit, timers } = ctx.ports;
   let carousel: Carousel | null = null;
   let restart: TimerHandle | null = null;
 
-  function systemIntroducte(tile: number): void {
+  function showServicePage(tile: number): void {
     toolkit.loadPage('systemIntroducte');
     for (const image of SERVICE_IMAGES) ctx.byId(image.id).hidden = image.tile !== tile;
   }
 
   const tileActions: Record<number, () => void> = {
-    1: () => systemIntroducte(1),
-    2: () => ops.initProductactionContent(),
-    3: () => ops.initViewContent(),
-    4: () => systemIntroducte(4),
-    5: () => systemIntroducte(5),
-    6: () => systemIntroducte(6),
+    1: () => showServicePage(1),
+    2: () => ops.openPublishTab(),
+    3: () => ops.openBrowseTab(),
+    4: () => showServicePage(4),
+    5: () => showServicePage(5),
+    6: () => showServicePage(6),
     7: () => toolkit.toast('暂未开放'),
-    8: () => systemIntroducte(8),
+    8: () => showServicePage(8),
     9: () => toolkit.toast('暂未开放'),
   };
 
   return {
-    initIntRoductContent() {
+    openHomeTab() {
       state.pageState = 'introduct_content';
       state.goToPageState = 'introduct_content';
-      ops.goToIntroduct();
+      ops.switchToHomeTab();
       if (carousel === null) {
         carousel = toolkit.carousel({
           element: ctx.byId('introduct_carousel'),
@@ -58,17 +58,17 @@ export function createIntroduct(ctx: ScreenContext): IntroductOperations {
       }, CAROUSEL_RESTART_MS);
     },
 
-    mouseDown(tile: number) {
+    openTile(tile: number) {
       if (Object.hasOwn(tileActions, tile)) tileActions[tile]?.();
     },
 
-    systemIntroducte,
+    showServicePage,
   };
 }
 
-export function bindIntroduct(ctx: ScreenContext, introduct: IntroductOperations): void {
+export function bindHomeTab(ctx: ScreenContext, homeTab: HomeTabOperations): void {
   ctx.byId('introduct_content_mouseDown').addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('[data-tile]');
-    if (tile) introduct.mouseDown(Number(tile.dataset.tile));
+    if (tile) homeTab.openTile(Number(tile.dataset.tile));
   });
 }

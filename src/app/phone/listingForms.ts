@@ -1,6 +1,6 @@
 import type { FieldValue, Fields } from '../../backend/request';
 import type { Toolkit } from '../../platform/toolkit';
-import { zv, type State } from '../../state';
+import { isDigitsOnly, type State } from '../../state';
 import { twoDayExpiry } from './localDateTime';
 
 /** Helpers shared by the publish forms and the edit pages: their counts and request fields. */
@@ -13,7 +13,7 @@ const COIN_NAMES = ['1元', '5角', '1角'] as const;
  */
 export function countCheck(toolkit: Toolkit, texts: readonly string[]): 0 | 6 {
   for (const [i, text] of texts.entries()) {
-    if (!zv(text.trim())) {
+    if (!isDigitsOnly(text.trim())) {
       toolkit.toast(`${COIN_NAMES[i] ?? ''}格式有误!`);
       return 6;
     }

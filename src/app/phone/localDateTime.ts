@@ -4,20 +4,20 @@
 export const EXPIRY_MS = 172_800_000;
 
 /** One field of a Local date-time text: a leading "0" below 10, otherwise the number itself. */
-export function checkTime(n: number): string | number {
+export function twoDigits(n: number): string | number {
   return n < 10 ? `0${n}` : n;
 }
 
 /** The Local date-time text "YYYY-MM-DD hh:mm" of a moment, in the phone's local time; seconds are dropped. */
 export function localDateTimeText(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${checkTime(d.getMonth() + 1)}-${checkTime(d.getDate())} ${checkTime(d.getHours())}:${checkTime(d.getMinutes())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
 /** Today at 00:01, the text that the expiry fields start with. */
 export function todayAtOneMinutePastMidnight(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${checkTime(d.getMonth() + 1)}-${checkTime(d.getDate())} 00:01`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} 00:01`;
 }
 
 export function twoDayExpiry(nowMs: number): string {

@@ -9,104 +9,104 @@ import type { KindCode } from '../../state';
  * one registry before the first event, so no group imports another.
  */
 export interface Operations {
-  // util: tabs and return routing
-  goToIntroduct(): void;
-  goToView(): void;
-  goToProductaction(): void;
-  goToOwn(): void;
-  initViewContent(): void;
-  initProductactionContent(): void;
-  initOwnContent(): void;
-  proGoToOwnPageActive(): void;
-  goToBack(): void;
-  loginBack(): void;
+  // tabBar: tabs and return routing
+  switchToHomeTab(): void;
+  switchToBrowseTab(): void;
+  switchToPublishTab(): void;
+  switchToMyTab(): void;
+  openBrowseTab(): void;
+  openPublishTab(): void;
+  openMyTab(): void;
+  markMyTabActive(): void;
+  goToReturnTarget(): void;
+  backFromLogin(): void;
 
-  // introduct: the home tab
-  initIntRoductContent(): void;
-  mouseDown(tile: number): void;
-  systemIntroducte(tile: number): void;
+  // homeTab: the home tab
+  openHomeTab(): void;
+  openTile(tile: number): void;
+  showServicePage(tile: number): void;
 
-  // view: search conditions, map mode, list mode
-  viewSwitchImg(mode: number): void;
-  initAddr(): void;
-  onComplete(): void;
-  loadingAllMarker(): void;
-  xuanRanMapMarker(entries: unknown): void;
-  openViewContentData(position: LngLat, extData: string): void;
-  myCheckBoxViewConditionMethod(kind: KindCode): void;
-  getMyCheckBoxViewConditionNumber(): string;
-  trueSearchViewConditons(): void;
-  restSearchViewConditons(): void;
-  searchViewMarker(): void;
-  goToViewListData(mode: number): void;
+  // browseTab: search conditions, map mode, list mode
+  showBrowseMode(mode: number): void;
+  locateOnMap(): void;
+  centreMapOnPosition(): void;
+  loadMarkers(): void;
+  renderMarkers(entries: unknown): void;
+  openSpotList(position: LngLat, extData: string): void;
+  toggleSearchKind(kind: KindCode): void;
+  readAmountRange(): string;
+  confirmSearchConditions(): void;
+  resetSearchConditions(): void;
+  runSearch(): void;
+  chooseBrowseMode(mode: number): void;
   /** The four search fields, read afresh: location_info, type, mintotalmoney, maxtotalmoney. */
   searchFields(): Fields;
 
-  // viewsupplydemand, viewsupplydemandmenu: the spot list, the browse list, the detail
-  xuanRanViewSupplyDemand(position: LngLat, extData: string): void;
-  searchViewListContent(): void;
-  refreshSupplyDemandData(): void;
-  refreshSupplyDemandDataMenu(): void;
-  goToSupplyDemandDetailPage(kind: SpotKey, index: number): void;
-  goToSupplyDemandDetailPageMenu(kind: SpotKey, index: number): void;
-  showHideSupplyDemandDetailCotroller(kind: string): void;
-  checkDyData(): void;
-  geToViewPageDetailContent(): void;
+  // spotList, browseList: the spot list, the browse list, the detail
+  loadSpotList(position: LngLat, extData: string): void;
+  loadBrowseList(): void;
+  renderSpotList(): void;
+  renderBrowseList(): void;
+  openSpotListDetail(kind: SpotKey, index: number): void;
+  openBrowseListDetail(kind: SpotKey, index: number): void;
+  fitDetailToKind(kind: string): void;
+  showSubscribeNotOpen(): void;
+  backFromSpotList(): void;
 
   // login
-  goToLoginPage(): void;
-  initLoginPageContent(): void;
-  loginPersonOrCompany(): Promise<void>;
-  goToRegisterPage(): void;
+  openLogin(): void;
+  prepareLogin(): void;
+  submitLogin(): Promise<void>;
+  openRegistration(): void;
 
-  // register: the registration page and its verification code
-  initRegisterPage(): void;
-  initRegisterPageContent(): void;
-  registerPersonOrCompany(): Promise<void>;
-  getValidCode(): Promise<void>;
+  // registration: the registration page and its verification code
+  prepareRegistration(): void;
+  resetRegistrationForm(): void;
+  submitRegistration(): Promise<void>;
+  requestRegistrationCode(): Promise<void>;
 
-  // userlogOut: the password reset page and its verification code
-  goToLogOutPasswordPage(): void;
-  logOutPasswordPagePersonOrCompany(): Promise<void>;
-  getlogOutPasswordPageValidCode(): Promise<void>;
+  // passwordReset: the password reset page and its verification code
+  openPasswordReset(): void;
+  submitPasswordReset(): Promise<void>;
+  requestPasswordResetCode(): Promise<void>;
 
-  // device: the remembered account; each promise settles once the work and its toast are done
-  insertSqliteDataBase(source: AccountSource): Promise<void>;
-  searchSqliteDataBase(): Promise<void>;
+  // rememberedAccount: the remembered account; each promise settles once the work and its toast are done
+  rememberAccount(source: AccountSource): Promise<void>;
+  recallAccount(): Promise<void>;
 
   // device: position fixes
-  getPhonePosition(): void;
-  getPhonePositionMain(): void;
-  getLocationAddr(): void;
+  fixPositionForMap(): void;
+  fixPositionQuietly(): void;
+  lookUpAddress(): void;
 
-  // own, userinfo: the my tab, the user data page and exit; each promise settles once its reply is handled
-  initOwnPageContentData(): void;
-  initOwnPageContentNumberData(): Promise<void>;
-  goToOwnUserInfoPage(): void;
-  makeTrueOwnUserInfoPage(): Promise<void>;
+  // myTab, userInfo: the my tab, the user data page and exit; each promise settles once its reply is handled
+  showMyTabUser(): void;
+  loadListingCounts(): Promise<void>;
+  openUserInfo(): void;
+  submitUserInfo(): Promise<void>;
 
-  // productaction: the publish forms
-  supplyMainPage(): Promise<void>;
-  demandMainPage(): Promise<void>;
+  // publishTab: the publish forms
+  publishSupply(): Promise<void>;
+  publishDemand(): Promise<void>;
 
-  // productactionsupply, productactiondemand: the own lists, view and edit
-  goToOwnSupplyPage(): void;
-  loadSupplyData(): Promise<void>;
-  backSupplyPageToOwnPage(): void;
-  supplyEditPageGoToSupplyList(): void;
-  goToOwnDemandPage(): void;
-  loadDemandData(): Promise<void>;
-  backDemandPageToOwnPage(): void;
-  demandEditPageGoToDemandList(): void;
+  // ownSupply, ownDemand: the own lists, view and edit
+  openOwnSupply(): void;
+  loadOwnSupply(): Promise<void>;
+  backFromOwnSupply(): void;
+  backFromSupplyEdit(): void;
+  openOwnDemand(): void;
+  loadOwnDemand(): Promise<void>;
+  backFromOwnDemand(): void;
+  backFromDemandEdit(): void;
 
   // set-ups run once by the start-up sequence
-  btnSupplyMenuId(): void;
-  initSupplyDownRefresh(): void;
-  btnDemandMenuId(): void;
-  initDemandDownRefresh(): void;
-  btnUserInfoMenuId(): void;
-  initDateTime(): void;
-  btnExitId(): void;
+  bindOwnSupplyMenu(): void;
+  bindOwnSupplyPullToRefresh(): void;
+  bindOwnDemandMenu(): void;
+  bindOwnDemandPullToRefresh(): void;
+  bindUserInfoMenu(): void;
+  bindExpiryPickers(): void;
+  bindExit(): void;
 }
 
 export type OperationName = keyof Operations;

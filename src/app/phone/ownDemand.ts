@@ -18,20 +18,20 @@ export const DEMAND_TWIN: OwnListingTwin = {
   updateSuccessToast: '更新成功!',
 };
 
-type DemandOperations = Pick<
+type OwnDemandOperations = Pick<
   Operations,
-  'goToOwnDemandPage' | 'loadDemandData' | 'backDemandPageToOwnPage' | 'demandEditPageGoToDemandList' | 'btnDemandMenuId' | 'initDemandDownRefresh'
+  'openOwnDemand' | 'loadOwnDemand' | 'backFromOwnDemand' | 'backFromDemandEdit' | 'bindOwnDemandMenu' | 'bindOwnDemandPullToRefresh'
 >;
 
 /** The own demand list and its view and edit page. */
-export function createProductactionDemand(ctx: ScreenContext): DemandOperations {
+export function createOwnDemand(ctx: ScreenContext): OwnDemandOperations {
   const own = createOwnListing(ctx, DEMAND_TWIN);
   return {
-    goToOwnDemandPage: own.goToOwnPage,
-    loadDemandData: own.load,
-    backDemandPageToOwnPage: own.back,
-    demandEditPageGoToDemandList: own.editBack,
-    btnDemandMenuId: own.bindMenu,
-    initDemandDownRefresh: own.initDownRefresh,
+    openOwnDemand: own.openList,
+    loadOwnDemand: own.load,
+    backFromOwnDemand: own.back,
+    backFromDemandEdit: own.backFromEdit,
+    bindOwnDemandMenu: own.bindMenu,
+    bindOwnDemandPullToRefresh: own.bindPullToRefresh,
   };
 }

@@ -25,19 +25,19 @@ export interface OwnListingTwin {
 /** The operations of one twin, under the names that both share. */
 export interface OwnListing {
   /** Shows the list page, then loads the list. */
-  goToOwnPage(): void;
+  openList(): void;
   load(): Promise<void>;
   refresh(): void;
   /** The card indexes of the ticked boxes, in card order from the top. */
   checkedIndexes(): string[];
   bindMenu(): void;
-  initDownRefresh(): void;
+  bindPullToRefresh(): void;
   remove(): Promise<void>;
   back(): void;
   /** Fills the view and edit page for the listing at this index of the list. */
   fill(index: number): void;
   update(): Promise<void>;
-  editBack(): void;
+  backFromEdit(): void;
 }
 
 const asRecord = (value: unknown): ListingRecord => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ListingRecord) : {});
@@ -98,7 +98,7 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
     return Array.from(cardArea.querySelectorAll<HTMLInputElement>(`input[name="${s.checkboxName}"]:checked`), (box) => box.value);
   }
 
-  function goToOwnPage(): void {
+  function openList(): void {
     toolkit.loadPage(s.listPage);
     void load();
   }
@@ -182,7 +182,7 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
       { timeout: '更新信息超时', failure: '更新失败,请重试' },
       () => {
         toolkit.toast(twin.updateSuccessToast);
-        goToOwnPage();
+        openList();
       },
     );
   }
@@ -190,7 +190,7 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
   ctx.byId(s.updateButton).addEventListener('click', () => void update());
 
   return {
-    goToOwnPage,
+    openList,
     load,
     refresh,
     checkedIndexes,
@@ -219,7 +219,7 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
       });
     },
 
-    initDownRefresh() {
+    bindPullToRefresh() {
       toolkit.pullToRefresh(ctx.byId(s.pullArea), (handle) => {
         // One flag for both lists: a pull loads only every other time, on either page.
         if (state.flag) {
@@ -233,10 +233,10 @@ export function createOwnListing(ctx: ScreenContext, twin: OwnListingTwin): OwnL
     },
 
     back() {
-      ops.goToBack();
+      ops.goToReturnTarget();
     },
 
-    editBack() {
+    backFromEdit() {
       if (state[twin.mode] === 'edit') void load();
     },
   };

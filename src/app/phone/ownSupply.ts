@@ -18,20 +18,20 @@ export const SUPPLY_TWIN: OwnListingTwin = {
   updateSuccessToast: '修改成功!',
 };
 
-type SupplyOperations = Pick<
+type OwnSupplyOperations = Pick<
   Operations,
-  'goToOwnSupplyPage' | 'loadSupplyData' | 'backSupplyPageToOwnPage' | 'supplyEditPageGoToSupplyList' | 'btnSupplyMenuId' | 'initSupplyDownRefresh'
+  'openOwnSupply' | 'loadOwnSupply' | 'backFromOwnSupply' | 'backFromSupplyEdit' | 'bindOwnSupplyMenu' | 'bindOwnSupplyPullToRefresh'
 >;
 
 /** The own supply list and its view and edit page. */
-export function createProductactionSupply(ctx: ScreenContext): SupplyOperations {
+export function createOwnSupply(ctx: ScreenContext): OwnSupplyOperations {
   const own = createOwnListing(ctx, SUPPLY_TWIN);
   return {
-    goToOwnSupplyPage: own.goToOwnPage,
-    loadSupplyData: own.load,
-    backSupplyPageToOwnPage: own.back,
-    supplyEditPageGoToSupplyList: own.editBack,
-    btnSupplyMenuId: own.bindMenu,
-    initSupplyDownRefresh: own.initDownRefresh,
+    openOwnSupply: own.openList,
+    loadOwnSupply: own.load,
+    backFromOwnSupply: own.back,
+    backFromSupplyEdit: own.backFromEdit,
+    bindOwnSupplyMenu: own.bindMenu,
+    bindOwnSupplyPullToRefresh: own.bindPullToRefresh,
   };
 }

@@ -4,7 +4,7 @@ import { checkedCounts, listingFieldsHead } from './listingForms';
 import type { Operations } from './operations';
 import { checkEndTime, localDateTimeText, todayAtOneMinutePastMidnight } from './localDateTime';
 
-type ProductactionOperations = Pick<Operations, 'supplyMainPage' | 'demandMainPage' | 'initDateTime'>;
+type PublishTabOperations = Pick<Operations, 'publishSupply' | 'publishDemand' | 'bindExpiryPickers'>;
 
 /** What differs between the supply form and the demand form. */
 interface PublishForm {
@@ -46,7 +46,7 @@ export function dateCheck(ctx: ScreenContext, fieldId: string): 0 | 1 | 2 {
 }
 
 /** The publish tab: the supply and demand forms, and the expiry pickers of every listing page. */
-export function createProductaction(ctx: ScreenContext): ProductactionOperations {
+export function createPublishTab(ctx: ScreenContext): PublishTabOperations {
   const { state, ops } = ctx;
   const { toolkit, timers } = ctx.ports;
 
@@ -68,17 +68,17 @@ export function createProductaction(ctx: ScreenContext): ProductactionOperations
       () => {
         toolkit.toast(form.successToast);
         for (const input of counts) input.value = '0';
-        ops.initOwnContent();
-        ops.proGoToOwnPageActive();
+        ops.openMyTab();
+        ops.markMyTabActive();
       },
     );
   }
 
   return {
-    supplyMainPage: () => publish(SUPPLY_FORM),
-    demandMainPage: () => publish(DEMAND_FORM),
+    publishSupply: () => publish(SUPPLY_FORM),
+    publishDemand: () => publish(DEMAND_FORM),
 
-    initDateTime() {
+    bindExpiryPickers() {
       const today = todayAtOneMinutePastMidnight(timers.now());
       for (const id of EXPIRY_FIELDS) {
         const input = inputOf(ctx, id);
@@ -96,7 +96,7 @@ export function createProductaction(ctx: ScreenContext): ProductactionOperations
 }
 
 /** The publish header's switch between the supply form and the demand form, and the forms' buttons. */
-export function bindProductactionSwitch(ctx: ScreenContext): void {
+export function bindPublishSwitch(ctx: ScreenContext): void {
   const parts = [
     { button: ctx.byId('productactionSupplyButton'), form: ctx.byId(SUPPLY_FORM.screen.form) },
     { button: ctx.byId('productactionDemandButton'), form: ctx.byId(DEMAND_FORM.screen.form) },
@@ -111,6 +111,6 @@ export function bindProductactionSwitch(ctx: ScreenContext): void {
       }
     });
   }
-  ctx.byId(SUPPLY_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.supplyMainPage());
-  ctx.byId(DEMAND_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.demandMainPage());
+  ctx.byId(SUPPLY_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.publishSupply());
+  ctx.byId(DEMAND_FORM.screen.formButton).addEventListener('click', () => void ctx.ops.publishDemand());
 }

@@ -2,22 +2,22 @@ import { TABS, type TabId } from '../../screens/mainPage';
 import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 
-type UtilOperations = Pick<
+type TabBarOperations = Pick<
   Operations,
-  | 'goToIntroduct'
-  | 'goToView'
-  | 'goToProductaction'
-  | 'goToOwn'
-  | 'initViewContent'
-  | 'initProductactionContent'
-  | 'initOwnContent'
-  | 'proGoToOwnPageActive'
-  | 'goToBack'
-  | 'loginBack'
+  | 'switchToHomeTab'
+  | 'switchToBrowseTab'
+  | 'switchToPublishTab'
+  | 'switchToMyTab'
+  | 'openBrowseTab'
+  | 'openPublishTab'
+  | 'openMyTab'
+  | 'markMyTabActive'
+  | 'goToReturnTarget'
+  | 'backFromLogin'
 >;
 
 /** Tab switching, the login gates of the publish and my tabs, and the return routing. */
-export function createUtil(ctx: ScreenContext): UtilOperations {
+export function createTabBar(ctx: ScreenContext): TabBarOperations {
   const { state, ops } = ctx;
   const { toolkit } = ctx.ports;
 
@@ -38,7 +38,7 @@ export function createUtil(ctx: ScreenContext): UtilOperations {
     }
     ctx.byId('viewBar').hidden = active !== 'view_content_id';
     markActive(active);
-    if (active !== 'view_content_id') ops.getPhonePositionMain();
+    if (active !== 'view_content_id') ops.fixPositionQuietly();
   }
 
   function loadMainPageThen(entry?: () => void): void {
@@ -48,56 +48,56 @@ export function createUtil(ctx: ScreenContext): UtilOperations {
 
   const returnRoutes: Record<string, () => void> = {
     view_content: () => loadMainPageThen(),
-    productaction_content: () => loadMainPageThen(ops.initProductactionContent),
-    own_content: () => loadMainPageThen(ops.initOwnContent),
+    productaction_content: () => loadMainPageThen(ops.openPublishTab),
+    own_content: () => loadMainPageThen(ops.openMyTab),
     supplyDemandDetailPage: () => toolkit.loadPage('supplyDemandPage'),
     supplyDemandDetailPageMenu: () => loadMainPageThen(),
   };
 
   return {
-    goToIntroduct: () => showTab('introduct_content_id'),
-    goToView: () => showTab('view_content_id'),
-    goToProductaction: () => showTab('productaction_content_id'),
-    goToOwn: () => showTab('own_content_id'),
+    switchToHomeTab: () => showTab('introduct_content_id'),
+    switchToBrowseTab: () => showTab('view_content_id'),
+    switchToPublishTab: () => showTab('productaction_content_id'),
+    switchToMyTab: () => showTab('own_content_id'),
 
-    initViewContent() {
+    openBrowseTab() {
       state.pageState = 'view_content';
       state.goToPageState = 'view_content';
-      ops.goToView();
-      ops.initAddr();
-      ops.viewSwitchImg(2);
+      ops.switchToBrowseTab();
+      ops.locateOnMap();
+      ops.showBrowseMode(2);
     },
 
-    initProductactionContent() {
+    openPublishTab() {
       state.goToPageState = 'productaction_content';
       if (state.userInfo === null) {
-        ops.goToLoginPage();
+        ops.openLogin();
         return;
       }
-      ops.goToProductaction();
+      ops.switchToPublishTab();
     },
 
-    initOwnContent() {
+    openMyTab() {
       state.goToPageState = 'own_content';
       if (state.userInfo === null) {
-        ops.goToLoginPage();
+        ops.openLogin();
         return;
       }
-      ops.goToOwn();
-      ops.initOwnPageContentData();
-      void ops.initOwnPageContentNumberData();
+      ops.switchToMyTab();
+      ops.showMyTabUser();
+      void ops.loadListingCounts();
     },
 
-    proGoToOwnPageActive: () => markActive('own_content_id'),
+    markMyTabActive: () => markActive('own_content_id'),
 
-    goToBack() {
+    goToReturnTarget() {
       // Own properties only: a Return target such as "constructor" must route nowhere.
       const route = Object.hasOwn(returnRoutes, state.goToPageState) ? returnRoutes[state.goToPageState] : undefined;
       route?.();
     },
 
-    loginBack() {
-      if (state.pageState === 'introduct_content') ops.initIntRoductContent();
+    backFromLogin() {
+      if (state.pageState === 'introduct_content') ops.openHomeTab();
       else if (state.pageState === 'view_content') markActive('view_content_id');
     },
   };
@@ -106,10 +106,10 @@ export function createUtil(ctx: ScreenContext): UtilOperations {
 /** Taps on the tab bar run the tab's entry operation. */
 export function bindTabBar(ctx: ScreenContext): void {
   const entries: Record<TabId, () => void> = {
-    introduct_content_id: () => ctx.ops.initIntRoductContent(),
-    view_content_id: () => ctx.ops.initViewContent(),
-    productaction_content_id: () => ctx.ops.initProductactionContent(),
-    own_content_id: () => ctx.ops.initOwnContent(),
+    introduct_content_id: () => ctx.ops.openHomeTab(),
+    view_content_id: () => ctx.ops.openBrowseTab(),
+    productaction_content_id: () => ctx.ops.openPublishTab(),
+    own_content_id: () => ctx.ops.openMyTab(),
   };
   for (const tab of TABS) {
     ctx.byId(tab.id).addEventListener('click', (event) => {

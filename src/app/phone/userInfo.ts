@@ -5,7 +5,7 @@ import type { ScreenContext } from './context';
 import type { Operations } from './operations';
 import { passedBack } from './listingForms';
 
-type UserInfoOperations = Pick<Operations, 'goToOwnUserInfoPage' | 'btnUserInfoMenuId' | 'makeTrueOwnUserInfoPage'>;
+type UserInfoOperations = Pick<Operations, 'openUserInfo' | 'bindUserInfoMenu' | 'submitUserInfo'>;
 
 const FAILURE_TEXTS = { timeout: '更新信息超时', failure: '更新失败,请重试' };
 
@@ -27,7 +27,7 @@ export function createUserInfo(ctx: ScreenContext): UserInfoOperations {
   const { toolkit } = ctx.ports;
   const field = (id: string) => ctx.byId<HTMLInputElement | HTMLTextAreaElement>(id);
 
-  function initUserInfoPageContent(): void {
+  function fitUserInfoRowsToType(): void {
     const type = receivedText(state.userInfo?.user_type);
     const company = type === '2' || type === '3';
     if (type !== '1' && !company) return;
@@ -36,17 +36,17 @@ export function createUserInfo(ctx: ScreenContext): UserInfoOperations {
     ctx.byId('userInfoPage_user_identity_li').hidden = true;
   }
 
-  function initUserInfoDataContent(): void {
+  function fillUserInfoPage(): void {
     const user = state.userInfo ?? {};
     field('userInfoPage_MenuChoice').value = userTypeText(user.user_type);
     for (const [id, name] of FILLED_FROM) field(id).value = fieldText(user[name]);
   }
 
-  const getIsOrNotCheckBoxData = (): boolean => ctx.byId<HTMLInputElement>('myCheckBoxLocationInfo').checked;
+  const useCurrentPositionChecked = (): boolean => ctx.byId<HTMLInputElement>('myCheckBoxLocationInfo').checked;
 
-  async function makeTrueOwnUserInfoPage(): Promise<void> {
+  async function submitUserInfo(): Promise<void> {
     let location: [FieldValue, FieldValue, string] = ['', '', ''];
-    if (getIsOrNotCheckBoxData()) location = [state.geolocationData_longitude, state.geolocationData_latitude, state.ownMyAdder];
+    if (useCurrentPositionChecked()) location = [state.geolocationData_longitude, state.geolocationData_latitude, state.ownMyAdder];
     const [password, phone, nick, remark] = ['userInfoPage_user_passwd', 'userInfoPage_user_phone', 'userInfoPage_user_nick', 'userInfoPage_user_info'].map((id) => field(id).value.trim());
     if (password === '') {
       toolkit.toast('密码为空!');
@@ -74,27 +74,27 @@ export function createUserInfo(ctx: ScreenContext): UserInfoOperations {
         if (user === null) return;
         toolkit.toast('更新成功!');
         state.userInfo = user;
-        ops.goToBack();
+        ops.goToReturnTarget();
       },
     );
   }
 
   return {
-    goToOwnUserInfoPage() {
+    openUserInfo() {
       toolkit.loadPage('userInfoPage');
-      initUserInfoPageContent();
-      initUserInfoDataContent();
+      fitUserInfoRowsToType();
+      fillUserInfoPage();
     },
 
-    btnUserInfoMenuId() {
+    bindUserInfoMenu() {
       ctx.byId('btn_userInfoMenuId').addEventListener('click', () => {
         toolkit.actions([
-          [{ text: '提交', strong: true, onClick: () => toolkit.confirm('确定提交修改的信息?', () => void ops.makeTrueOwnUserInfoPage()) }],
+          [{ text: '提交', strong: true, onClick: () => toolkit.confirm('确定提交修改的信息?', () => void ops.submitUserInfo()) }],
           [{ text: '取消', color: 'red' }],
         ]);
       });
     },
 
-    makeTrueOwnUserInfoPage,
+    submitUserInfo,
   };
 }

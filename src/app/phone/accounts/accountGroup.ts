@@ -1,17 +1,17 @@
 import { bindLogin, createLogin } from './login';
-import { bindRegister, createRegister } from './registration';
-import { bindUserLogOut, createUserLogOut } from './passwordReset';
+import { bindRegistration, createRegistration } from './registration';
+import { bindPasswordReset, createPasswordReset } from './passwordReset';
 import { createRememberedAccount } from './rememberedAccount';
 import type { ScreenContext } from '../context';
 
 /** The account pages: login, registration, the password reset, and the remembered account. */
 export function composeAccounts(ctx: ScreenContext) {
   return {
-    ops: { ...createLogin(ctx), ...createRegister(ctx), ...createUserLogOut(ctx), ...createRememberedAccount(ctx) },
+    ops: { ...createLogin(ctx), ...createRegistration(ctx), ...createPasswordReset(ctx), ...createRememberedAccount(ctx) },
     bind: () => {
       bindLogin(ctx);
-      bindRegister(ctx);
-      bindUserLogOut(ctx);
+      bindRegistration(ctx);
+      bindPasswordReset(ctx);
     },
   };
 }

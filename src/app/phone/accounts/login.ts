@@ -2,7 +2,7 @@ import { acceptedUser, onTap, trimmedValue } from '../accountForms';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
 
-type LoginOperations = Pick<Operations, 'goToLoginPage' | 'initLoginPageContent' | 'loginPersonOrCompany' | 'goToRegisterPage'>;
+type LoginOperations = Pick<Operations, 'openLogin' | 'prepareLogin' | 'submitLogin' | 'openRegistration'>;
 
 const FAILURE_TEXTS = { timeout: '登录超时', failure: '登录失败,请重试' };
 
@@ -12,16 +12,16 @@ export function createLogin(ctx: ScreenContext): LoginOperations {
   const { toolkit } = ctx.ports;
 
   return {
-    goToLoginPage() {
+    openLogin() {
       toolkit.loadPage('loginPage');
-      ops.initLoginPageContent();
+      ops.prepareLogin();
     },
 
-    initLoginPageContent() {
-      void ops.searchSqliteDataBase();
+    prepareLogin() {
+      void ops.recallAccount();
     },
 
-    async loginPersonOrCompany() {
+    async submitLogin() {
       const name = trimmedValue(ctx, 'loginPage_user_name');
       if (name === '') {
         toolkit.toast('帐号/手机号为空!');
@@ -36,24 +36,24 @@ export function createLogin(ctx: ScreenContext): LoginOperations {
         const user = acceptedUser(ctx, obj, FAILURE_TEXTS.failure);
         if (user === null) return;
         state.userInfo = user;
-        void ops.insertSqliteDataBase(1);
+        void ops.rememberAccount(1);
         toolkit.toast('登录成功!');
-        ops.goToBack();
+        ops.goToReturnTarget();
       });
     },
 
-    goToRegisterPage() {
-      ops.initLoginPageContent();
+    openRegistration() {
+      ops.prepareLogin();
       toolkit.loadPage('registerPage');
-      ops.getPhonePositionMain();
-      ops.initRegisterPage();
+      ops.fixPositionQuietly();
+      ops.prepareRegistration();
     },
   };
 }
 
 export function bindLogin(ctx: ScreenContext): void {
   const { ops } = ctx;
-  onTap(ctx, 'loginPage_login', () => void ops.loginPersonOrCompany());
-  onTap(ctx, 'loginPage_goToRegisterPage', () => ops.goToRegisterPage());
-  onTap(ctx, 'loginPage_goToLogOutPasswordPage', () => ops.goToLogOutPasswordPage());
+  onTap(ctx, 'loginPage_login', () => void ops.submitLogin());
+  onTap(ctx, 'loginPage_goToRegisterPage', () => ops.openRegistration());
+  onTap(ctx, 'loginPage_goToLogOutPasswordPage', () => ops.openPasswordReset());
 }

@@ -1,9 +1,9 @@
 import { fieldValue, onTap, trimmedValue } from '../accountForms';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
-import { createValidCode, LOG_OUT_PASSWORD_CODE, validPhone } from './verificationCode';
+import { createVerificationCode, LOG_OUT_PASSWORD_CODE, validPhone } from './verificationCode';
 
-type UserLogOutOperations = Pick<Operations, 'goToLogOutPasswordPage' | 'logOutPasswordPagePersonOrCompany' | 'getlogOutPasswordPageValidCode'>;
+type PasswordResetOperations = Pick<Operations, 'openPasswordReset' | 'submitPasswordReset' | 'requestPasswordResetCode'>;
 
 const FIELDS = [
   'logOutPasswordPage_user_phone',
@@ -13,10 +13,10 @@ const FIELDS = [
 ] as const;
 
 /** The password reset page: a new password for the account of a proven phone number. */
-export function createUserLogOut(ctx: ScreenContext): UserLogOutOperations {
+export function createPasswordReset(ctx: ScreenContext): PasswordResetOperations {
   const { ops } = ctx;
   const { toolkit } = ctx.ports;
-  const code = createValidCode(ctx, LOG_OUT_PASSWORD_CODE);
+  const code = createVerificationCode(ctx, LOG_OUT_PASSWORD_CODE);
 
   /** The first failing check, or null. The new password is taken as typed, blanks included. */
   function refusal(phone: string, password: string, confirmation: string): string | null {
@@ -30,14 +30,14 @@ export function createUserLogOut(ctx: ScreenContext): UserLogOutOperations {
   }
 
   return {
-    goToLogOutPasswordPage() {
+    openPasswordReset() {
       toolkit.loadPage('logOutPasswordPage');
       for (const id of FIELDS) ctx.byId<HTMLInputElement>(id).value = '';
     },
 
-    getlogOutPasswordPageValidCode: () => code.request(),
+    requestPasswordResetCode: () => code.request(),
 
-    async logOutPasswordPagePersonOrCompany() {
+    async submitPasswordReset() {
       const phone = trimmedValue(ctx, 'logOutPasswordPage_user_phone');
       const password = fieldValue(ctx, 'logOutPasswordPage_user_passwd');
       const refused = refusal(phone, password, fieldValue(ctx, 'logOutPasswordPage_true_user_passwd'));
@@ -56,15 +56,15 @@ export function createUserLogOut(ctx: ScreenContext): UserLogOutOperations {
         () => {
           toolkit.toast('重置密码成功!');
           code.reset();
-          ops.goToLoginPage();
+          ops.openLogin();
         },
       );
     },
   };
 }
 
-export function bindUserLogOut(ctx: ScreenContext): void {
+export function bindPasswordReset(ctx: ScreenContext): void {
   const { ops } = ctx;
-  onTap(ctx, 'logOutPasswordPage_user_phone_validate_a', () => void ops.getlogOutPasswordPageValidCode());
-  onTap(ctx, 'logOutPasswordPage_submit', () => void ops.logOutPasswordPagePersonOrCompany());
+  onTap(ctx, 'logOutPasswordPage_user_phone_validate_a', () => void ops.requestPasswordResetCode());
+  onTap(ctx, 'logOutPasswordPage_submit', () => void ops.submitPasswordReset());
 }

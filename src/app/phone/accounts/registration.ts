@@ -2,9 +2,9 @@ import { USER_TYPE_INITIAL, USER_TYPE_VALUES } from '../../../screens/accounts';
 import { acceptedUser, fieldValue, onTap, trimmedValue } from '../accountForms';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
-import { createValidCode, REGISTER_CODE } from './verificationCode';
+import { createVerificationCode, REGISTER_CODE } from './verificationCode';
 
-type RegisterOperations = Pick<Operations, 'initRegisterPage' | 'initRegisterPageContent' | 'registerPersonOrCompany' | 'getValidCode'>;
+type RegistrationOperations = Pick<Operations, 'prepareRegistration' | 'resetRegistrationForm' | 'submitRegistration' | 'requestRegistrationCode'>;
 
 /** What each text of the type field stands for. */
 const USER_TYPES: Record<string, { sent: '1' | '2' | '3'; person: boolean }> = {
@@ -30,30 +30,30 @@ const RESET_FIELDS = [
 const FAILURE_TEXTS = { timeout: '注册信息超时', failure: '注册失败,请重试' };
 
 /** The registration page: the user type, the form checks and `addUser`. */
-export function createRegister(ctx: ScreenContext): RegisterOperations {
+export function createRegistration(ctx: ScreenContext): RegistrationOperations {
   const { state, ops } = ctx;
   const { toolkit } = ctx.ports;
-  const code = createValidCode(ctx, REGISTER_CODE);
+  const code = createVerificationCode(ctx, REGISTER_CODE);
   const typeField = () => ctx.byId<HTMLInputElement>('registeredMenuChoice');
   // The type field's text at this moment; a text that names no type counts as the first one.
   const userType = () => (Object.hasOwn(USER_TYPES, typeField().value) ? USER_TYPES[typeField().value] : undefined) ?? USER_TYPES[USER_TYPE_INITIAL]!;
   let pickerAttached = false;
 
-  function initRegisterDataContent(): void {
+  function emptyRegistrationForm(): void {
     for (const id of RESET_FIELDS) ctx.byId<HTMLInputElement>(id).value = '';
     ctx.byId<HTMLInputElement>('registerPage_user_identity').value = '0';
   }
 
-  function initRegisterPageContent(): void {
+  function resetRegistrationForm(): void {
     const person = userType().person;
     ctx.byId('registerPage_user_company_li').hidden = person;
     ctx.byId('registerPage_company_code_li').hidden = person;
     ctx.byId('registerPage_user_identity_li').hidden = true;
     ctx.byId('registerPage_user_phone_validate_li').hidden = !person;
-    initRegisterDataContent();
+    emptyRegistrationForm();
   }
 
-  function iniRegisterChoiceUserType(): void {
+  function attachUserTypePicker(): void {
     toolkit.picker({
       input: typeField(),
       values: [...USER_TYPE_VALUES],
@@ -62,12 +62,12 @@ export function createRegister(ctx: ScreenContext): RegisterOperations {
       rightText: '确定',
       initialValue: USER_TYPE_INITIAL,
       // The toolkit has closed the picker when this runs.
-      onConfirm: () => initRegisterPageContent(),
+      onConfirm: () => resetRegistrationForm(),
     });
   }
 
   /** Steps 1 to 6 of the submit: the first failing message, or null. */
-  function verificationRegisterDataContent(): string | null {
+  function registrationFormRefusal(): string | null {
     const value = (id: string) => trimmedValue(ctx, id);
     const password = value('registerPage_user_passwd');
     const confirmation = value('registerPage_true_user_passwd');
@@ -84,25 +84,25 @@ export function createRegister(ctx: ScreenContext): RegisterOperations {
   }
 
   return {
-    initRegisterPage() {
+    prepareRegistration() {
       // Attached once: the page is prepared again on every opening, and a second picker on
       // the same field would open twice per tap.
       if (!pickerAttached) {
-        iniRegisterChoiceUserType();
+        attachUserTypePicker();
         pickerAttached = true;
       }
       typeField().value = USER_TYPE_INITIAL;
-      initRegisterPageContent();
+      resetRegistrationForm();
     },
 
-    initRegisterPageContent,
+    resetRegistrationForm,
 
-    getValidCode: () => code.request(),
+    requestRegistrationCode: () => code.request(),
 
-    async registerPersonOrCompany() {
+    async submitRegistration() {
       const type = userType();
       const refusal =
-        verificationRegisterDataContent() ??
+        registrationFormRefusal() ??
         (type.person ? code.check() : null) ??
         (ctx.byId<HTMLInputElement>('register_tipmessage').checked ? null : '请赋予敏感信息的使用权限');
       if (refusal !== null) {
@@ -133,17 +133,17 @@ export function createRegister(ctx: ScreenContext): RegisterOperations {
           if (user === null) return;
           code.reset();
           state.userInfo = user;
-          void ops.insertSqliteDataBase(2);
+          void ops.rememberAccount(2);
           toolkit.toast('注册成功!');
-          ops.goToBack();
+          ops.goToReturnTarget();
         },
       );
     },
   };
 }
 
-export function bindRegister(ctx: ScreenContext): void {
+export function bindRegistration(ctx: ScreenContext): void {
   const { ops } = ctx;
-  onTap(ctx, 'registerPage_user_phone_validate_a', () => void ops.getValidCode());
-  onTap(ctx, 'registerPage_register', () => void ops.registerPersonOrCompany());
+  onTap(ctx, 'registerPage_user_phone_validate_a', () => void ops.requestRegistrationCode());
+  onTap(ctx, 'registerPage_register', () => void ops.submitRegistration());
 }

@@ -26,7 +26,7 @@ const READ: SqlStatement[] = [
  * The remembered account: the last account name that signed in, in the local database,
  * and its password in the credential store. The login form is filled from it.
  */
-export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'insertSqliteDataBase' | 'searchSqliteDataBase'> {
+export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'rememberAccount' | 'recallAccount'> {
   const { toolkit, localDatabase, credentialStore } = ctx.ports;
 
   const loginFields = () => [ctx.byId<HTMLInputElement>('loginPage_user_name'), ctx.byId<HTMLInputElement>('loginPage_user_password')] as const;
@@ -59,7 +59,7 @@ export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'i
   }
 
   return {
-    async insertSqliteDataBase(source) {
+    async rememberAccount(source) {
       const form = SOURCES[source];
       // Read now: these are the values that the successful request has just sent.
       const name = ctx.byId<HTMLInputElement>(form.name).value.trim();
@@ -73,7 +73,7 @@ export function createRememberedAccount(ctx: ScreenContext): Pick<Operations, 'i
       }
     },
 
-    async searchSqliteDataBase() {
+    async recallAccount() {
       const atStart = loginFields().map((field) => field.value);
       try {
         const db = await localDatabase.open(DATABASE_FILE);

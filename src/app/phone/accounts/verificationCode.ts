@@ -46,7 +46,7 @@ export const LOG_OUT_PASSWORD_CODE: CodeScreen = {
   toasts: { held: '请获取验证码!', equal: '验证码错误!', phone: '验证码失效,请重新获取!' },
 };
 
-export interface ValidCode {
+export interface VerificationCode {
   /** A tap on the request button. */
   request(): Promise<void>;
   /**
@@ -62,7 +62,7 @@ export interface ValidCode {
 }
 
 /** The verification code of one screen: request, countdown, submit check. */
-export function createValidCode(ctx: ScreenContext, screen: CodeScreen): ValidCode {
+export function createVerificationCode(ctx: ScreenContext, screen: CodeScreen): VerificationCode {
   const { toolkit, timers } = ctx.ports;
   const codeState = (): CodeState => ctx.state[screen.state];
   const fieldText = (id: string): string => trimmedValue(ctx, id);

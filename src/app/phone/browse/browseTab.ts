@@ -5,20 +5,20 @@ import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../../platfor
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
 
-type ViewOperations = Pick<
+type BrowseTabOperations = Pick<
   Operations,
-  | 'viewSwitchImg'
-  | 'initAddr'
-  | 'onComplete'
-  | 'loadingAllMarker'
-  | 'xuanRanMapMarker'
-  | 'openViewContentData'
-  | 'myCheckBoxViewConditionMethod'
-  | 'getMyCheckBoxViewConditionNumber'
-  | 'trueSearchViewConditons'
-  | 'restSearchViewConditons'
-  | 'searchViewMarker'
-  | 'goToViewListData'
+  | 'showBrowseMode'
+  | 'locateOnMap'
+  | 'centreMapOnPosition'
+  | 'loadMarkers'
+  | 'renderMarkers'
+  | 'openSpotList'
+  | 'toggleSearchKind'
+  | 'readAmountRange'
+  | 'confirmSearchConditions'
+  | 'resetSearchConditions'
+  | 'runSearch'
+  | 'chooseBrowseMode'
   | 'searchFields'
 >;
 
@@ -72,7 +72,7 @@ function amountField(text: string): string | number {
 }
 
 /** The browse tab: search conditions, map mode and list mode. */
-export function createView(ctx: ScreenContext): ViewOperations {
+export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
   const { state, ops } = ctx;
   const { toolkit } = ctx.ports;
   const box = (kind: KindCode) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition${kind}`);
@@ -99,11 +99,11 @@ export function createView(ctx: ScreenContext): ViewOperations {
   }
 
   function openSpot(marker: { position: LngLat; extData: string | undefined }): void {
-    ops.openViewContentData(marker.position, marker.extData ?? '');
+    ops.openSpotList(marker.position, marker.extData ?? '');
   }
 
-  const view: ViewOperations = {
-    viewSwitchImg(mode: number) {
+  const view: BrowseTabOperations = {
+    showBrowseMode(mode: number) {
       if (mode !== 1 && mode !== 2) return;
       const list = mode === 1;
       ctx.byId('view_location_1').hidden = list;
@@ -114,10 +114,10 @@ export function createView(ctx: ScreenContext): ViewOperations {
       state.container_content = list ? 'container_list' : 'container';
     },
 
-    initAddr() {
+    locateOnMap() {
       toolkit.showIndicator();
       if (state.mapObjView !== null) {
-        ops.getPhonePosition();
+        ops.fixPositionForMap();
         return;
       }
       void makeMap().then((map) => {
@@ -126,24 +126,24 @@ export function createView(ctx: ScreenContext): ViewOperations {
           toolkit.toast('地图加载失败,请重试');
           return;
         }
-        ops.getPhonePosition();
+        ops.fixPositionForMap();
       });
     },
 
-    onComplete() {
+    centreMapOnPosition() {
       const map = state.mapObjView;
       const { geolocationData_longitude: longitude, geolocationData_latitude: latitude } = state;
       if (map === null || longitude === null || latitude === null) return;
       const centre = { longitude, latitude };
       state.geolocationData = centre;
-      ops.getLocationAddr();
-      ops.loadingAllMarker();
+      ops.lookUpAddress();
+      ops.loadMarkers();
       if (state.circle !== null) map.removeCircle(state.circle);
       state.circle = map.addCircle({ center: centre, ...CIRCLE });
       map.setZoomAndCenter(MAP_FIX_ZOOM, centre);
     },
 
-    loadingAllMarker() {
+    loadMarkers() {
       const map = state.mapObjView;
       if (map !== null) map.removeMarkers(state.markers);
       state.markers = [];
@@ -151,12 +151,12 @@ export function createView(ctx: ScreenContext): ViewOperations {
         'getSnNpLocationInfo',
         ops.searchFields(),
         { timeout: '加载信息超时', failure: '加载失败,请重试' },
-        (obj) => ops.xuanRanMapMarker(obj),
+        (obj) => ops.renderMarkers(obj),
         { indicatorShown: true },
       );
     },
 
-    xuanRanMapMarker(entries: unknown) {
+    renderMarkers(entries: unknown) {
       const map = state.mapObjView;
       if (map === null) return;
       const wanted: MarkerOptions[] = [];
@@ -171,56 +171,56 @@ export function createView(ctx: ScreenContext): ViewOperations {
       state.markers = map.addMarkers(wanted);
     },
 
-    openViewContentData(position: LngLat, extData: string) {
+    openSpotList(position: LngLat, extData: string) {
       toolkit.loadPage('supplyDemandPage');
-      ops.xuanRanViewSupplyDemand(position, extData);
+      ops.loadSpotList(position, extData);
     },
 
-    myCheckBoxViewConditionMethod(kind: KindCode) {
+    toggleSearchKind(kind: KindCode) {
       const list = state.myCheckBoxViewConditionCheck;
       if (list.length === 1) box(kind).checked = true;
       const rest = list.filter((k) => k !== kind);
       state.myCheckBoxViewConditionCheck = box(kind).checked ? [...rest, kind] : rest;
     },
 
-    getMyCheckBoxViewConditionNumber() {
+    readAmountRange() {
       return `${amount(1).value},${amount(2).value}`;
     },
 
-    trueSearchViewConditons() {
-      const [min = '', max = ''] = view.getMyCheckBoxViewConditionNumber().split(',');
+    confirmSearchConditions() {
+      const [min = '', max = ''] = view.readAmountRange().split(',');
       if (min !== '' && max !== '' && Number(min) > Number(max)) {
         toolkit.toast('最大值小于最小值!');
         return;
       }
       toolkit.closePanel('searchViewConditons');
-      ops.searchViewMarker();
+      ops.runSearch();
     },
 
-    restSearchViewConditons() {
+    resetSearchConditions() {
       for (const row of KIND_ROWS) box(row.kind).checked = true;
       state.myCheckBoxViewConditionCheck = [1, 2, 3, 4];
       amount(1).value = '';
       amount(2).value = '';
       ctx.byId<HTMLInputElement>('viewBarinfo').value = '';
       toolkit.closePanel('searchViewConditons');
-      ops.searchViewMarker();
+      ops.runSearch();
     },
 
-    searchViewMarker() {
+    runSearch() {
       if (state.container_content === 'container') {
         toolkit.showIndicator();
-        ops.loadingAllMarker();
+        ops.loadMarkers();
       } else if (state.container_content === 'container_list') {
         toolkit.showIndicator();
-        ops.searchViewListContent();
+        ops.loadBrowseList();
       }
     },
 
-    goToViewListData(mode: number) {
-      ops.viewSwitchImg(mode);
-      if (mode === 1) ops.searchViewMarker();
-      else if (mode === 2) ops.initViewContent();
+    chooseBrowseMode(mode: number) {
+      ops.showBrowseMode(mode);
+      if (mode === 1) ops.runSearch();
+      else if (mode === 2) ops.openBrowseTab();
     },
 
     searchFields() {
@@ -235,18 +235,18 @@ export function createView(ctx: ScreenContext): ViewOperations {
   return view;
 }
 
-export function bindView(ctx: ScreenContext): void {
+export function bindBrowseTab(ctx: ScreenContext): void {
   const { ops } = ctx;
-  ctx.byId('initViewContent_container').addEventListener('click', () => ops.initViewContent());
-  ctx.byId('view_location_1').addEventListener('click', () => ops.goToViewListData(1));
-  ctx.byId('view_location_2').addEventListener('click', () => ops.goToViewListData(2));
+  ctx.byId('initViewContent_container').addEventListener('click', () => ops.openBrowseTab());
+  ctx.byId('view_location_1').addEventListener('click', () => ops.chooseBrowseMode(1));
+  ctx.byId('view_location_2').addEventListener('click', () => ops.chooseBrowseMode(2));
   ctx.byId('openSearchViewConditons').addEventListener('click', () => ctx.ports.toolkit.openPanel('searchViewConditons'));
   ctx.byId('searchViewConditonsCancel').addEventListener('click', () => ctx.ports.toolkit.closePanel('searchViewConditons'));
-  ctx.byId('viewBarSearch').addEventListener('click', () => ops.searchViewMarker());
-  ctx.byId('trueSearchViewConditons').addEventListener('click', () => ops.trueSearchViewConditons());
-  ctx.byId('restSearchViewConditons').addEventListener('click', () => ops.restSearchViewConditons());
+  ctx.byId('viewBarSearch').addEventListener('click', () => ops.runSearch());
+  ctx.byId('trueSearchViewConditons').addEventListener('click', () => ops.confirmSearchConditions());
+  ctx.byId('restSearchViewConditons').addEventListener('click', () => ops.resetSearchConditions());
   for (const row of KIND_ROWS) {
-    ctx.byId(row.id).addEventListener('change', () => ops.myCheckBoxViewConditionMethod(row.kind));
+    ctx.byId(row.id).addEventListener('change', () => ops.toggleSearchKind(row.kind));
   }
   for (const n of [1, 2] as const) {
     const field = ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition_number_${n}`);

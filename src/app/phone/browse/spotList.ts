@@ -7,7 +7,7 @@ import { openDetail, showHideDetailRows } from './supplyDemandDetail';
 
 type SpotListOperations = Pick<
   Operations,
-  'xuanRanViewSupplyDemand' | 'refreshSupplyDemandData' | 'goToSupplyDemandDetailPage' | 'showHideSupplyDemandDetailCotroller' | 'checkDyData' | 'geToViewPageDetailContent'
+  'loadSpotList' | 'renderSpotList' | 'openSpotListDetail' | 'fitDetailToKind' | 'showSubscribeNotOpen' | 'backFromSpotList'
 >;
 
 /** The spot's `type`: its own kinds that are selected, in a fixed order, each with a comma. */
@@ -23,7 +23,7 @@ export function createSpotList(ctx: ScreenContext): SpotListOperations {
   const renderer = createCardRenderer(ctx.byId('supplyDemand-item-content'), ctx.ports.timers);
 
   const spotList: SpotListOperations = {
-    xuanRanViewSupplyDemand(position: LngLat, extData: string) {
+    loadSpotList(position: LngLat, extData: string) {
       toolkit.showIndicator();
       const amounts = ops.searchFields().filter(([name]) => name === 'mintotalmoney' || name === 'maxtotalmoney');
       void ctx.backend.request(
@@ -32,29 +32,29 @@ export function createSpotList(ctx: ScreenContext): SpotListOperations {
         { timeout: '加载信息超时', failure: '加载失败,请重试' },
         (obj) => {
           state.supplyDemandPageData = obj as never;
-          ops.refreshSupplyDemandData();
+          ops.renderSpotList();
           const notice = omittedNotice(obj);
           if (notice !== null) ctx.ports.toolkit.toast(notice);
         },
         { indicatorShown: true },
       );
     },
-    refreshSupplyDemandData() {
+    renderSpotList() {
       renderer.render(state.supplyDemandPageData);
     },
-    goToSupplyDemandDetailPage(kind: SpotKey, index: number) {
+    openSpotListDetail(kind: SpotKey, index: number) {
       openDetail(ctx, state.supplyDemandPageData, 'supplyDemandDetailPage', kind, index);
     },
-    showHideSupplyDemandDetailCotroller(kind: string) {
+    fitDetailToKind(kind: string) {
       showHideDetailRows(ctx, kind);
     },
-    checkDyData() {
+    showSubscribeNotOpen() {
       toolkit.toast('暂未开放!');
     },
-    geToViewPageDetailContent() {
+    backFromSpotList() {
       toolkit.loadPage('mainPage');
     },
   };
-  bindCards(ctx.byId('supplyDemand-item-content'), (kind, index) => ops.goToSupplyDemandDetailPage(kind, index), () => ops.checkDyData());
+  bindCards(ctx.byId('supplyDemand-item-content'), (kind, index) => ops.openSpotListDetail(kind, index), () => ops.showSubscribeNotOpen());
   return spotList;
 }

@@ -26,11 +26,11 @@ export function openDetail(ctx: ScreenContext, store: SpotResult | null, returnT
   const { state, ops } = ctx;
   if (state.userInfo === null) {
     state.goToPageState = returnTarget;
-    ops.goToLoginPage();
+    ops.openLogin();
     return;
   }
   ctx.ports.toolkit.loadPage('supplyDemandDetailPage');
-  ops.showHideSupplyDemandDetailCotroller(kind);
+  ops.fitDetailToKind(kind);
   const record = spotRecord(store, kind, index) ?? {};
   const set = (field: string, value: string) => {
     ctx.byId<HTMLInputElement | HTMLTextAreaElement>(`supplyDemandDetailPage_${field}`).value = value;
