@@ -12,6 +12,20 @@ const TAP_REACH_PX = 22;
  */
 const PADDING = 0.1;
 const MAX_LATITUDE = 85.0511287798;
+/** Script time after which a frame leaves the rest of a drawing to the next one. */
+const FRAME_WORK_MS = 8;
+/** Points taken between two looks at the clock. */
+const STEP_POINTS = 100;
+/** Markers drawn between two looks at the clock. */
+const STEP_MARKERS = 20;
+/**
+ * Device pixels copied after which a frame leaves the rest to the next: the browser paints
+ * them after the script, so the script's own time does not tell what a frame costs.
+ */
+const FRAME_PIXELS = 150_000;
+/** Bands of canvas, top to bottom, and the order in which a new drawing shows them. */
+const BANDS = 1;
+const REVEAL_ORDER = [0];
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -174,13 +188,46 @@ class Coverage {
   }
 }
 
+/** A drawing of the view under way, on the hidden canvas. */
+interface Job {
+  /** The hidden bands, top to bottom, and how many CSS pixels high each one is. */
+  bands: HTMLCanvasElement[];
+  contexts: CanvasRenderingContext2D[];
+  bandHeight: number;
+  /** Bands shown so far, once every marker is drawn: one a frame, the middle ones first. */
+  revealed: number;
+  /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
+  corner: L.Point;
+  world: L.Point;
+  width: number;
+  height: number;
+  zoom: number;
+  center: L.LatLng;
+  ratio: number;
+  index: Indexed;
+  /** The points that may reach into the canvas, in the order added. */
+  points: Uint32Array;
+  /** The raised markers, the last raised first. */
+  raised: Entry[];
+  /** Made in one frame. */
+  urgent: boolean;
+  /** The pictures of the markers chosen, and how many of those are still to draw; -1 while choosing. */
+  sprites: Array<Sprite | null>;
+  left: number;
+  /** How many of the raised markers and the points are done. */
+  next: number;
+  /** Device pixels copied in this frame. */
+  pixels: number;
+}
+
 /**
  * All markers of one map, drawn on one canvas a little larger than the view, so that no
  * marker costs an element and the browser composites a single layer. The canvas moves with the
  * map while it is dragged and is scaled while it zooms, as Leaflet's own renderers are; it is
- * drawn again when the map stops. Of the markers that reach into it, only those that the ones
- * drawn above leave partly visible are drawn: in a dense city most pins lie wholly under later
- * ones.
+ * drawn again when the map stops, on a second canvas, hidden until it is done, a frame's share
+ * at a time. Markers are drawn from the top down, each under those drawn already, and only
+ * those that the ones above leave partly visible: in a dense city most pins lie wholly under
+ * later ones.
  *
  * Taps are found by what is drawn: the topmost marker whose visible shape holds the point,
  * else the nearest within 22 px. A small set of the spots nearest the middle of the view are
@@ -194,11 +241,22 @@ export class MarkerLayer {
   private indexed: Indexed | null = null;
   private changeQueued = false;
   private frameQueued = false;
-  private readonly canvas: HTMLCanvasElement;
+  /**
+   * The bands of canvas on screen, and those that the next drawing is made on, hidden until
+   * done. A band is shown a frame after another: the browser copies a canvas whole when it
+   * comes into view, and one as large as the view at a phone's pixel ratio costs more than a
+   * frame on a slow phone.
+   */
+  private shown: HTMLCanvasElement[] = [];
+  private back: HTMLCanvasElement[] = [];
+  private job: Job | null = null;
+  /** Whether the next drawing is to be made in one frame. */
+  private urgent = false;
   private readonly coverage = new Coverage();
   /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
   private drawnCenter: L.LatLng | null = null;
   private drawnZoom = 0;
+  private bandHeight = 0;
   /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
   private chosen: Entry[] = [];
   private lefts = new Int32Array(1024);
@@ -214,10 +272,20 @@ export class MarkerLayer {
     this.pane = map.createPane('tmMarkerPane');
     this.pane.classList.add('tm-marker-pane');
     this.pane.style.zIndex = '600';
-    this.canvas = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+    for (let i = 0; i < BANDS; i++) {
+      this.shown.push(L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane));
+      const back = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+      back.hidden = true;
+      this.back.push(back);
+    }
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
-    map.on('viewreset moveend zoomend resize', () => this.schedule());
+    // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
+    map.on('zoomstart viewreset', () => {
+      if (this.job && this.job.revealed > 0) this.finish(this.job);
+      this.job = null;
+    });
+    map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
     this.controls = new SpotControls(map, this, this.pane);
@@ -275,7 +343,7 @@ export class MarkerLayer {
     queueMicrotask(() => {
       this.changeQueued = false;
       this.indexed = null;
-      this.schedule();
+      this.restart(true);
     });
   }
 
@@ -352,7 +420,20 @@ export class MarkerLayer {
       .subtract(map.getSize().divideBy(2))
       .add(L.DomUtil.getPosition(map.getPane('mapPane')!))
       .round();
-    L.DomUtil.setTransform(this.canvas, half.multiplyBy(-scale).add(middle).subtract(origin), scale);
+    const corner = half.multiplyBy(-scale).add(middle).subtract(origin);
+    const bandHeight = this.bandHeight;
+    this.shown.forEach((band, i) => L.DomUtil.setTransform(band, corner.add([0, i * bandHeight * scale]), scale));
+  }
+
+  /**
+   * Drops the drawing begun, if any, and draws the view anew: in the next frame when `urgent`
+   * (new markers, a raise: what the user waits for), else spread over frames while the
+   * drawing on screen stays (a view moved: what is on screen moved with it).
+   */
+  private restart(urgent: boolean): void {
+    this.job = null;
+    this.urgent ||= urgent;
+    this.schedule();
   }
 
   private schedule(): void {
@@ -366,11 +447,64 @@ export class MarkerLayer {
     });
   }
 
+  /**
+   * Starts drawing the view afresh on the hidden canvas, or goes on with the drawing begun,
+   * for a frame's share of time; the canvas is shown when it is done.
+   */
   private draw(): void {
     if (looksPending()) {
       void whenLooksReady().then(() => this.schedule());
       return;
     }
+    const job = (this.job ??= this.begin());
+    if (job.left !== 0) {
+      const deadline = performance.now() + FRAME_WORK_MS;
+      job.pixels = 0;
+      while (!this.step(job)) {
+        if (!job.urgent && (performance.now() > deadline || job.pixels > FRAME_PIXELS)) {
+          this.schedule();
+          return;
+        }
+      }
+      if (job.urgent) {
+        this.finish(job);
+        return;
+      }
+    }
+    // The middle band first, then outwards.
+    const order = REVEAL_ORDER[job.revealed++]!;
+    this.reveal(job, order);
+    if (job.revealed < BANDS) {
+      this.schedule();
+      return;
+    }
+    this.finish(job);
+  }
+
+  private reveal(job: Job, i: number): void {
+    const band = job.bands[i]!;
+    L.DomUtil.setPosition(band, job.corner.add([0, i * job.bandHeight]));
+    band.hidden = false;
+    this.shown[i]!.hidden = true;
+  }
+
+  /** Shows what is left of the drawing, and makes it the one on screen. */
+  private finish(job: Job): void {
+    for (let k = job.revealed; k < BANDS; k++) this.reveal(job, REVEAL_ORDER[k]!);
+    job.revealed = BANDS;
+    this.job = null;
+    const shown = this.shown;
+    this.shown = job.bands;
+    this.back = shown;
+    this.drawnCenter = job.center;
+    this.drawnZoom = job.zoom;
+    this.bandHeight = job.bandHeight;
+    this.pane.setAttribute('aria-busy', 'false');
+    for (const listener of this.listeners) listener();
+  }
+
+  /** A drawing of the view as it stands now, on the hidden canvas, cleared. */
+  private begin(): Job {
     const map = this.map;
     const size = map.getSize();
     const padX = Math.round(size.x * PADDING);
@@ -378,71 +512,60 @@ export class MarkerLayer {
     const width = size.x + 2 * padX;
     const height = size.y + 2 * padY;
     const ratio = window.devicePixelRatio || 1;
-    const canvas = this.canvas;
+    const bandHeight = Math.ceil(height / BANDS);
     const deviceWidth = Math.round(width * ratio);
-    const deviceHeight = Math.round(height * ratio);
-    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
-      canvas.width = deviceWidth;
-      canvas.height = deviceHeight;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
-    }
+    const deviceHeight = Math.round(bandHeight * ratio);
+    const contexts = this.back.map((band) => {
+      if (band.width !== deviceWidth || band.height !== deviceHeight) {
+        band.width = deviceWidth;
+        band.height = deviceHeight;
+        band.style.width = `${width}px`;
+        band.style.height = `${bandHeight}px`;
+      }
+      const context = band.getContext('2d')!;
+      context.clearRect(0, 0, deviceWidth, deviceHeight);
+      return context;
+    });
     const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
     const zoom = map.getZoom();
-    const chosen = this.choose(corner.add(map.getPixelOrigin()), width, height, zoom);
-    const count = chosen.length;
-    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
-    // copies would be copied whole each time.
-    const sprites: Array<Sprite | null> = [];
-    for (let i = 0; i < count; i++) sprites.push(chosen[i]!.look.sprite(ratio));
-    const context = canvas.getContext('2d')!;
-    context.clearRect(0, 0, deviceWidth, deviceHeight);
-    const { lefts, tops, opens } = this;
-    for (let i = count - 1; i >= 0; i--) {
-      const sprite = sprites[i];
-      if (!sprite) continue;
-      // Only the part that still shows: what lies outside it, those drawn later hide. Copying
-      // fewer pixels is what makes a dense city cheap.
-      // The part grows by a pixel each way for the faint rim that edges every picture.
-      const x = Math.max(0, Math.floor((opens[4 * i]! - 1 - lefts[i]!) * ratio));
-      const y = Math.max(0, Math.floor((opens[4 * i + 1]! - 1 - tops[i]!) * ratio));
-      const right = Math.min(sprite.width, Math.ceil((opens[4 * i + 2]! + 2 - lefts[i]!) * ratio));
-      const bottom = Math.min(sprite.height, Math.ceil((opens[4 * i + 3]! + 2 - tops[i]!) * ratio));
-      if (right <= x || bottom <= y) continue;
-      context.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
-    }
-    chosen.length = 0;
-    L.DomUtil.setPosition(canvas, corner);
-    this.drawnCenter = map.getCenter();
-    this.drawnZoom = zoom;
-    this.pane.setAttribute('aria-busy', 'false');
-    for (const listener of this.listeners) listener();
+    const world = corner.add(map.getPixelOrigin());
+    const index = this.index();
+    this.coverage.reset(width, height);
+    const scale = 2 ** zoom;
+    const { reach } = index;
+    const points =
+      index.entries.length === 0
+        ? new Uint32Array(0)
+        : Uint32Array.from(
+            index.tree.range(
+              (world.x - reach.right) / scale,
+              (world.y - reach.down) / scale,
+              (world.x + width + reach.left) / scale,
+              (world.y + height + reach.up) / scale,
+            ),
+          ).sort();
+    const raised = this.raised.filter((e) => e.alive);
+    const urgent = this.urgent;
+    this.urgent = false;
+    this.chosen.length = 0;
+    return { urgent, sprites: [], left: -1, bands: this.back, contexts, bandHeight, revealed: 0, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
-   * The markers to draw on a canvas of `width` × `height` px whose corner lies at `corner` on
-   * the world at `zoom`, the topmost first, with their boxes' corners in `lefts` and `tops`.
+   * Goes on with the drawing: chooses the markers of the next few points, from the top down,
+   * and once all are chosen draws them, from the bottom up; true when all are drawn.
    */
-  private choose(corner: L.Point, width: number, height: number, zoom: number): Entry[] {
+  private step(job: Job): boolean {
+    if (job.left >= 0) return this.paint(job);
     const chosen = this.chosen;
-    const index = this.index();
-    if (index.entries.length === 0) return chosen;
-    const scale = 2 ** zoom;
-    const { reach, first, entries } = index;
+    const { index, points, raised, world, width, height, ratio } = job;
+    const { first, entries } = index;
+    const scale = 2 ** job.zoom;
     const coverage = this.coverage;
-    coverage.reset(width, height);
-    const points = Uint32Array.from(
-      index.tree.range(
-        (corner.x - reach.right) / scale,
-        (corner.y - reach.down) / scale,
-        (corner.x + width + reach.left) / scale,
-        (corner.y + height + reach.up) / scale,
-      ),
-    ).sort();
     const consider = (entry: Entry) => {
       const look = entry.look;
-      const left = Math.round(entry.worldX * scale) + entry.dx - corner.x;
-      const top = Math.round(entry.worldY * scale) + entry.dy - corner.y;
+      const left = Math.round(entry.worldX * scale) + entry.dx - world.x;
+      const top = Math.round(entry.worldY * scale) + entry.dy - world.y;
       if (left >= width || top >= height || left + look.width <= 0 || top + look.height <= 0) return;
       if (!coverage.place(look, left, top, this.open)) return;
       const n = chosen.length;
@@ -456,18 +579,54 @@ export class MarkerLayer {
       this.opens.set(this.open, 4 * n);
       chosen.push(entry);
     };
-    for (let i = this.raised.length - 1; i >= 0; i--) {
-      const entry = this.raised[i]!;
-      if (entry.alive) consider(entry);
-    }
-    for (let i = points.length - 1; i >= 0; i--) {
-      const p = points[i]!;
+    // Raised markers first, then the points from the last added; `next` counts through both.
+    const end = Math.min(job.next + STEP_POINTS, raised.length + points.length);
+    for (let i = job.next; i < end; i++) {
+      if (i < raised.length) {
+        consider(raised[i]!);
+        continue;
+      }
+      const p = points[points.length - 1 - (i - raised.length)]!;
       for (let k = first[p + 1]! - 1; k >= first[p]!; k--) {
         const entry = entries[k]!;
         if (entry.alive && entry.raisedAs === 0) consider(entry);
       }
     }
-    return chosen;
+    job.next = end;
+    if (end < raised.length + points.length) return false;
+    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
+    // copies would be copied whole each time.
+    for (const entry of chosen) job.sprites.push(entry.look.sprite(ratio));
+    job.left = chosen.length;
+    return false;
+  }
+
+  /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */
+  private paint(job: Job): boolean {
+    const { ratio, contexts, bandHeight, sprites } = job;
+    const { lefts, tops, opens } = this;
+    const end = Math.max(0, job.left - STEP_MARKERS);
+    for (let i = job.left - 1; i >= end; i--) {
+      const sprite = sprites[i];
+      if (!sprite) continue;
+      // Only the part that still shows, grown by a pixel each way for the faint rim that edges
+      // every picture: what lies outside it, those drawn above hide. Copying fewer pixels is
+      // what makes a dense city cheap.
+      const x = Math.max(0, Math.floor((opens[4 * i]! - 1 - lefts[i]!) * ratio));
+      const y = Math.max(0, Math.floor((opens[4 * i + 1]! - 1 - tops[i]!) * ratio));
+      const right = Math.min(sprite.width, Math.ceil((opens[4 * i + 2]! + 2 - lefts[i]!) * ratio));
+      const bottom = Math.min(sprite.height, Math.ceil((opens[4 * i + 3]! + 2 - tops[i]!) * ratio));
+      if (right <= x || bottom <= y) continue;
+      job.pixels += (right - x) * (bottom - y);
+      const top = tops[i]!;
+      const from = Math.max(0, Math.floor((top + y / ratio) / bandHeight));
+      const to = Math.min(BANDS - 1, Math.floor((top + bottom / ratio - 1) / bandHeight));
+      for (let b = from; b <= to; b++) {
+        contexts[b]!.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round((top - b * bandHeight) * ratio) + y, right - x, bottom - y);
+      }
+    }
+    job.left = end;
+    return end === 0;
   }
 
   /**
@@ -513,7 +672,7 @@ export class MarkerLayer {
       entry.raisedAs = ++this.raisedCount;
       this.raised = this.raised.filter((e) => e !== entry);
       this.raised.push(entry);
-      this.schedule();
+      this.restart(true);
     }
     entry.options.onClick?.(entry);
   }
