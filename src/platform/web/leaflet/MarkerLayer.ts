@@ -23,9 +23,6 @@ const STEP_MARKERS = 20;
  * them after the script, so the script's own time does not tell what a frame costs.
  */
 const FRAME_PIXELS = 150_000;
-/** Bands of canvas, top to bottom, and the order in which a new drawing shows them. */
-const BANDS = 1;
-const REVEAL_ORDER = [0];
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -190,12 +187,8 @@ class Coverage {
 
 /** A drawing of the view under way, on the hidden canvas. */
 interface Job {
-  /** The hidden bands, top to bottom, and how many CSS pixels high each one is. */
-  bands: HTMLCanvasElement[];
-  contexts: CanvasRenderingContext2D[];
-  bandHeight: number;
-  /** Bands shown so far, once every marker is drawn: one a frame, the middle ones first. */
-  revealed: number;
+  canvas: HTMLCanvasElement;
+  context: CanvasRenderingContext2D;
   /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
   corner: L.Point;
   world: L.Point;
@@ -241,14 +234,9 @@ export class MarkerLayer {
   private indexed: Indexed | null = null;
   private changeQueued = false;
   private frameQueued = false;
-  /**
-   * The bands of canvas on screen, and those that the next drawing is made on, hidden until
-   * done. A band is shown a frame after another: the browser copies a canvas whole when it
-   * comes into view, and one as large as the view at a phone's pixel ratio costs more than a
-   * frame on a slow phone.
-   */
-  private shown: HTMLCanvasElement[] = [];
-  private back: HTMLCanvasElement[] = [];
+  /** The canvas on screen, and the one that the next drawing is made on, hidden until done. */
+  private shown: HTMLCanvasElement;
+  private back: HTMLCanvasElement;
   private job: Job | null = null;
   /** Whether the next drawing is to be made in one frame. */
   private urgent = false;
@@ -256,7 +244,6 @@ export class MarkerLayer {
   /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
   private drawnCenter: L.LatLng | null = null;
   private drawnZoom = 0;
-  private bandHeight = 0;
   /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
   private chosen: Entry[] = [];
   private lefts = new Int32Array(1024);
@@ -272,19 +259,13 @@ export class MarkerLayer {
     this.pane = map.createPane('tmMarkerPane');
     this.pane.classList.add('tm-marker-pane');
     this.pane.style.zIndex = '600';
-    for (let i = 0; i < BANDS; i++) {
-      this.shown.push(L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane));
-      const back = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
-      back.hidden = true;
-      this.back.push(back);
-    }
+    this.shown = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+    this.back = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+    this.back.hidden = true;
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
-    map.on('zoomstart viewreset', () => {
-      if (this.job && this.job.revealed > 0) this.finish(this.job);
-      this.job = null;
-    });
+    map.on('zoomstart viewreset', () => (this.job = null));
     map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
@@ -420,9 +401,7 @@ export class MarkerLayer {
       .subtract(map.getSize().divideBy(2))
       .add(L.DomUtil.getPosition(map.getPane('mapPane')!))
       .round();
-    const corner = half.multiplyBy(-scale).add(middle).subtract(origin);
-    const bandHeight = this.bandHeight;
-    this.shown.forEach((band, i) => L.DomUtil.setTransform(band, corner.add([0, i * bandHeight * scale]), scale));
+    L.DomUtil.setTransform(this.shown, half.multiplyBy(-scale).add(middle).subtract(origin), scale);
   }
 
   /**
@@ -466,39 +445,26 @@ export class MarkerLayer {
           return;
         }
       }
-      if (job.urgent) {
-        this.finish(job);
+      if (!job.urgent) {
+        // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
+        this.schedule();
         return;
       }
-    }
-    // The middle band first, then outwards.
-    const order = REVEAL_ORDER[job.revealed++]!;
-    this.reveal(job, order);
-    if (job.revealed < BANDS) {
-      this.schedule();
-      return;
     }
     this.finish(job);
   }
 
-  private reveal(job: Job, i: number): void {
-    const band = job.bands[i]!;
-    L.DomUtil.setPosition(band, job.corner.add([0, i * job.bandHeight]));
-    band.hidden = false;
-    this.shown[i]!.hidden = true;
-  }
-
-  /** Shows what is left of the drawing, and makes it the one on screen. */
+  /** Shows the drawing, and makes it the one on screen. */
   private finish(job: Job): void {
-    for (let k = job.revealed; k < BANDS; k++) this.reveal(job, REVEAL_ORDER[k]!);
-    job.revealed = BANDS;
     this.job = null;
     const shown = this.shown;
-    this.shown = job.bands;
+    L.DomUtil.setPosition(job.canvas, job.corner);
+    job.canvas.hidden = false;
+    shown.hidden = true;
+    this.shown = job.canvas;
     this.back = shown;
     this.drawnCenter = job.center;
     this.drawnZoom = job.zoom;
-    this.bandHeight = job.bandHeight;
     this.pane.setAttribute('aria-busy', 'false');
     for (const listener of this.listeners) listener();
   }
@@ -512,20 +478,17 @@ export class MarkerLayer {
     const width = size.x + 2 * padX;
     const height = size.y + 2 * padY;
     const ratio = window.devicePixelRatio || 1;
-    const bandHeight = Math.ceil(height / BANDS);
+    const canvas = this.back;
     const deviceWidth = Math.round(width * ratio);
-    const deviceHeight = Math.round(bandHeight * ratio);
-    const contexts = this.back.map((band) => {
-      if (band.width !== deviceWidth || band.height !== deviceHeight) {
-        band.width = deviceWidth;
-        band.height = deviceHeight;
-        band.style.width = `${width}px`;
-        band.style.height = `${bandHeight}px`;
-      }
-      const context = band.getContext('2d')!;
-      context.clearRect(0, 0, deviceWidth, deviceHeight);
-      return context;
-    });
+    const deviceHeight = Math.round(height * ratio);
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
+    const context = canvas.getContext('2d')!;
+    context.clearRect(0, 0, deviceWidth, deviceHeight);
     const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
     const zoom = map.getZoom();
     const world = corner.add(map.getPixelOrigin());
@@ -548,7 +511,7 @@ export class MarkerLayer {
     const urgent = this.urgent;
     this.urgent = false;
     this.chosen.length = 0;
-    return { urgent, sprites: [], left: -1, bands: this.back, contexts, bandHeight, revealed: 0, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
+    return { urgent, sprites: [], left: -1, canvas, context, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
@@ -603,7 +566,7 @@ export class MarkerLayer {
 
   /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */
   private paint(job: Job): boolean {
-    const { ratio, contexts, bandHeight, sprites } = job;
+    const { ratio, context, sprites } = job;
     const { lefts, tops, opens } = this;
     const end = Math.max(0, job.left - STEP_MARKERS);
     for (let i = job.left - 1; i >= end; i--) {
@@ -618,12 +581,7 @@ export class MarkerLayer {
       const bottom = Math.min(sprite.height, Math.ceil((opens[4 * i + 3]! + 2 - tops[i]!) * ratio));
       if (right <= x || bottom <= y) continue;
       job.pixels += (right - x) * (bottom - y);
-      const top = tops[i]!;
-      const from = Math.max(0, Math.floor((top + y / ratio) / bandHeight));
-      const to = Math.min(BANDS - 1, Math.floor((top + bottom / ratio - 1) / bandHeight));
-      for (let b = from; b <= to; b++) {
-        contexts[b]!.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round((top - b * bandHeight) * ratio) + y, right - x, bottom - y);
-      }
+      context.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
     }
     job.left = end;
     return end === 0;
