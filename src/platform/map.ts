@@ -98,9 +98,9 @@ export type MapCircle = { readonly center: LngLat; readonly radiusMetres: number
  * longer) on the view does nothing.
  *
  * Markers are drawn, not made page elements one by one, so that a hundred thousand are cheap
- * to hold; adds and removes made in one task are drawn together after it, the middle of the
- * view first, over as many frames as they take; the markers coming into view after a pan or
- * zoom may also take a few frames.
+ * to hold; adds and removes made in one task are drawn together in the frame after it; the
+ * markers coming into view after a pan or zoom may take a few frames, while the markers drawn
+ * before stay where they are on the map.
  */
 export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;

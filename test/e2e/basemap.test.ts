@@ -69,7 +69,7 @@ async function ownMarkerPoint(page: Page): Promise<Point> {
   const found = await page.evaluate(([cx, cy]) => {
     // The dot's blue, looked for within 80 px of the middle of the map, where the map centres the position.
     let sx = 0, sy = 0, n = 0;
-    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('#container .tm-marker-squares canvas')) {
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('#container canvas.tm-marker-canvas')) {
       const r = canvas.getBoundingClientRect();
       if (r.width === 0) continue;
       const ratio = canvas.width / r.width;

@@ -136,7 +136,7 @@ test.describe('at a phone pixel ratio of 3', () => {
       reference.getContext('2d')!.drawImage(image, 0, 0);
       const expected = reference.getContext('2d')!.getImageData(0, 60, 72, 42).data;
       // The pin may straddle two drawn squares: each device pixel is read from the square it lies in.
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.tm-marker-squares canvas')];
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas.tm-marker-canvas')];
       let count = 0;
       for (let j = 0; j < 42; j++) {
         for (let i = 0; i < 72; i++) {

@@ -4,7 +4,7 @@
  */
 export function drawnPixel([x, y]: readonly [number, number]): number[] {
   // The drawn squares of the maps shown, topmost first.
-  const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.tm-marker-squares canvas')].reverse();
+  const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas.tm-marker-canvas')].reverse();
   for (const canvas of canvases) {
     const r = canvas.getBoundingClientRect();
     if (r.width === 0 || x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;

@@ -1,20 +1,28 @@
 import KDBush from 'kdbush';
 import * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions } from '../../map';
-import { lookOf, looksPending, type Look, setLabelFont, whenLooksReady } from './looks';
+import { lookOf, looksPending, type Look, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
-/** Side of a drawn square, in CSS pixels. */
-const TILE_PX = 256;
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
 const TAP_REACH_PX = 22;
 /**
- * Script time after which a frame leaves the squares still to draw to the next one. A square
- * is drawn whole once begun: in a dense city one may take longer on a slow phone.
+ * How far the canvas reaches past each edge of the view, as a share of the view's size: a pan
+ * shows that much at once, the rest when it stops. More would cost every redraw its pixels.
  */
-const FRAME_WORK_MS = 16;
+const PADDING = 0.1;
 const MAX_LATITUDE = 85.0511287798;
-const SPARE_CANVASES = 24;
+/** Script time after which a frame leaves the rest of a drawing to the next one. */
+const FRAME_WORK_MS = 8;
+/** Points taken between two looks at the clock. */
+const STEP_POINTS = 100;
+/** Markers drawn between two looks at the clock. */
+const STEP_MARKERS = 20;
+/**
+ * Device pixels copied after which a frame leaves the rest to the next: the browser paints
+ * them after the script, so the script's own time does not tell what a frame costs.
+ */
+const FRAME_PIXELS = 150_000;
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -74,68 +82,145 @@ interface Indexed {
   reach: { left: number; right: number; up: number; down: number };
 }
 
-interface Square {
-  canvas: HTMLCanvasElement;
-  x: number;
-  y: number;
-  z: number;
-  done: L.DoneCallback | null;
-  queued: boolean;
-}
-
-/** Leaflet's grid of squares, which places them for the view and the zoom; the layer draws them. */
-class Squares extends L.GridLayer {
-  constructor(
-    private readonly make: (coords: L.Coords, done: L.DoneCallback) => HTMLElement,
-    options: L.GridLayerOptions,
-  ) {
-    super(options);
-  }
-  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    return this.make(coords, done);
-  }
-}
-
-const squareKey = (x: number, y: number, z: number) => `${x}:${y}:${z}`;
-
-/** Bits of one square, one per CSS pixel: which pixels markers drawn above already cover whole. */
-const WORDS_PER_ROW = TILE_PX / 32;
-const covered = new Uint32Array(TILE_PX * WORDS_PER_ROW);
-
-/** Whether every pixel of row `y` from `from` to `to` (both within the square) is covered. */
-function spanCovered(y: number, from: number, to: number): boolean {
-  const row = y * WORDS_PER_ROW;
-  for (let x = from; x <= to; ) {
-    const bit = x & 31;
-    const word = covered[row + (x >> 5)]!;
-    const last = Math.min(to, (x | 31));
-    const width = last - x + 1;
-    const mask = width === 32 ? 0xffffffff : ((1 << width) - 1) << bit;
-    if (((word & mask) >>> 0) !== mask >>> 0) return false;
-    x = last + 1;
-  }
-  return true;
-}
-
-function cover(y: number, from: number, to: number): void {
-  const row = y * WORDS_PER_ROW;
-  for (let x = from; x <= to; ) {
-    const bit = x & 31;
-    const last = Math.min(to, x | 31);
-    const width = last - x + 1;
-    const mask = width === 32 ? 0xffffffff : ((1 << width) - 1) << bit;
-    covered[row + (x >> 5)] = covered[row + (x >> 5)]! | mask;
-    x = last + 1;
-  }
+/** The bits of pixels `from` to `to` (both in one 32-pixel word) within their word. */
+function bitsFrom(from: number, to: number): number {
+  const width = to - from + 1;
+  return width === 32 ? 0xffffffff : ((1 << width) - 1) << (from & 31);
 }
 
 /**
- * All markers of one map, drawn on canvases, one per 256 px square of the view, so that no
- * marker costs an element. A square draws only the markers that reach into it and, of those,
- * only the ones that the markers drawn above them leave partly visible: in a dense city most
- * pins lie wholly under later ones. Squares are drawn a frame's share at a time, the ones
- * nearest the middle of the view first; a change of markers draws the squares again in place,
- * so that the view never goes blank meanwhile.
+ * One bit per CSS pixel of the canvas: which pixels the markers drawn above already cover
+ * whole. Markers are chosen from the top down, so one wholly under others is never drawn.
+ */
+class Coverage {
+  private bits = new Uint32Array(0);
+  private words = 0;
+  width = 0;
+  height = 0;
+
+  reset(width: number, height: number): void {
+    const words = Math.ceil(width / 32);
+    if (words * height > this.bits.length) this.bits = new Uint32Array(words * height);
+    else this.bits.fill(0, 0, words * height);
+    this.words = words;
+    this.width = width;
+    this.height = height;
+  }
+
+  /** The first pixel of row `y` from `from` to `to` (both within the canvas) not yet covered, or -1. */
+  firstOpen(y: number, from: number, to: number): number {
+    const bits = this.bits;
+    const row = y * this.words;
+    for (let x = from; x <= to; ) {
+      const last = Math.min(to, x | 31);
+      const mask = bitsFrom(x, last);
+      const open = ~bits[row + (x >> 5)]! & mask;
+      if (open !== 0) return (x & ~31) + 31 - Math.clz32(open & -open);
+      x = last + 1;
+    }
+    return -1;
+  }
+
+  /** The last pixel of row `y` from `from` to `to` not yet covered; only asked where one is. */
+  lastOpen(y: number, from: number, to: number): number {
+    const bits = this.bits;
+    const row = y * this.words;
+    for (let x = to; x >= from; ) {
+      const first = Math.max(from, x & ~31);
+      const mask = bitsFrom(first, x);
+      const open = ~bits[row + (x >> 5)]! & mask;
+      if (open !== 0) return (x & ~31) + 31 - Math.clz32(open);
+      x = first - 1;
+    }
+    return -1;
+  }
+
+  cover(y: number, from: number, to: number): void {
+    const bits = this.bits;
+    const row = y * this.words;
+    for (let x = from; x <= to; ) {
+      const last = Math.min(to, x | 31);
+      const mask = bitsFrom(x, last);
+      bits[row + (x >> 5)] = bits[row + (x >> 5)]! | mask;
+      x = last + 1;
+    }
+  }
+
+  /**
+   * Marks what a marker of `look` with its box's top-left corner at (left, top) hides, and
+   * gives the part of its box that still shows anything, in `open` (left, top, right, bottom,
+   * in pixels of the canvas, inclusive); false when nothing of it shows.
+   */
+  place(look: Look, left: number, top: number, open: Int32Array): boolean {
+    const fromRow = Math.max(0, -top);
+    const toRow = Math.min(look.height, this.height - top);
+    const maxX = this.width - 1;
+    let minX = Infinity;
+    let maxOpenX = -1;
+    let minY = -1;
+    let maxY = -1;
+    for (let r = fromRow; r < toRow; r++) {
+      const a = Math.max(0, left + look.visibleFrom[r]!);
+      const b = Math.min(maxX, left + look.visibleTo[r]!);
+      if (a > b) continue;
+      const x = this.firstOpen(top + r, a, b);
+      if (x < 0) continue;
+      if (minY < 0) minY = top + r;
+      maxY = top + r;
+      if (x < minX) minX = x;
+      const y = this.lastOpen(top + r, x, b);
+      if (y > maxOpenX) maxOpenX = y;
+    }
+    if (minY < 0) return false;
+    open[0] = minX;
+    open[1] = minY;
+    open[2] = maxOpenX;
+    open[3] = maxY;
+    for (let r = fromRow; r < toRow; r++) {
+      const a = Math.max(0, left + look.opaqueFrom[r]!);
+      const b = Math.min(maxX, left + look.opaqueTo[r]!);
+      if (a <= b) this.cover(top + r, a, b);
+    }
+    return true;
+  }
+}
+
+/** A drawing of the view under way, on the hidden canvas. */
+interface Job {
+  canvas: HTMLCanvasElement;
+  context: CanvasRenderingContext2D;
+  /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
+  corner: L.Point;
+  world: L.Point;
+  width: number;
+  height: number;
+  zoom: number;
+  center: L.LatLng;
+  ratio: number;
+  index: Indexed;
+  /** The points that may reach into the canvas, in the order added. */
+  points: Uint32Array;
+  /** The raised markers, the last raised first. */
+  raised: Entry[];
+  /** Made in one frame. */
+  urgent: boolean;
+  /** The pictures of the markers chosen, and how many of those are still to draw; -1 while choosing. */
+  sprites: Array<Sprite | null>;
+  left: number;
+  /** How many of the raised markers and the points are done. */
+  next: number;
+  /** Device pixels copied in this frame. */
+  pixels: number;
+}
+
+/**
+ * All markers of one map, drawn on one canvas a little larger than the view, so that no
+ * marker costs an element and the browser composites a single layer. The canvas moves with the
+ * map while it is dragged and is scaled while it zooms, as Leaflet's own renderers are; it is
+ * drawn again when the map stops, on a second canvas, hidden until it is done, a frame's share
+ * at a time. Markers are drawn from the top down, each under those drawn already, and only
+ * those that the ones above leave partly visible: in a dense city most pins lie wholly under
+ * later ones.
  *
  * Taps are found by what is drawn: the topmost marker whose visible shape holds the point,
  * else the nearest within 22 px. A small set of the spots nearest the middle of the view are
@@ -149,10 +234,23 @@ export class MarkerLayer {
   private indexed: Indexed | null = null;
   private changeQueued = false;
   private frameQueued = false;
-  private readonly squares = new Map<string, Square>();
-  private readonly queue: Square[] = [];
-  private readonly spare: HTMLCanvasElement[] = [];
-  private readonly tiles: L.GridLayer;
+  /** The canvas on screen, and the one that the next drawing is made on, hidden until done. */
+  private shown: HTMLCanvasElement;
+  private back: HTMLCanvasElement;
+  private job: Job | null = null;
+  /** Whether the next drawing is to be made in one frame. */
+  private urgent = false;
+  private readonly coverage = new Coverage();
+  /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
+  private drawnCenter: L.LatLng | null = null;
+  private drawnZoom = 0;
+  /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
+  private chosen: Entry[] = [];
+  private lefts = new Int32Array(1024);
+  private tops = new Int32Array(1024);
+  /** Per marker chosen, the part of the canvas where it still shows: left, top, right, bottom. */
+  private opens = new Int32Array(4096);
+  private readonly open = new Int32Array(4);
   private readonly pane: HTMLElement;
   private readonly listeners: Array<() => void> = [];
   readonly controls: SpotControls;
@@ -161,27 +259,18 @@ export class MarkerLayer {
     this.pane = map.createPane('tmMarkerPane');
     this.pane.classList.add('tm-marker-pane');
     this.pane.style.zIndex = '600';
-    this.tiles = new Squares((coords, done) => this.createSquare(coords, done), {
-      pane: 'tmMarkerPane',
-      tileSize: TILE_PX,
-      // Squares coming into view are drawn when the map stops: drawn while it moves, they would
-      // cost the frames of the pan.
-      updateWhenIdle: true,
-      updateInterval: 100,
-      keepBuffer: 1,
-      noWrap: true,
-      className: 'tm-marker-squares',
-    });
-    this.tiles.on('tileunload', (e) => {
-      const { coords, tile } = e as L.TileEvent;
-      this.squares.delete(squareKey(coords.x, coords.y, coords.z));
-      // A canvas of a phone's pixel ratio holds megabytes: made anew for each square, it costs the frames of a pan.
-      if (tile instanceof HTMLCanvasElement && this.spare.length < SPARE_CANVASES) this.spare.push(tile);
-    });
-    this.tiles.addTo(map);
+    this.shown = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+    this.back = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
+    this.back.hidden = true;
+    map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
+    map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
+    // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
+    map.on('zoomstart viewreset', () => (this.job = null));
+    map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
     this.controls = new SpotControls(map, this, this.pane);
+    this.schedule();
   }
 
   /** Called after every change of what is drawn or where the view lies, once the view is drawn. */
@@ -235,8 +324,7 @@ export class MarkerLayer {
     queueMicrotask(() => {
       this.changeQueued = false;
       this.indexed = null;
-      for (const square of this.squares.values()) this.enqueue(square);
-      this.schedule();
+      this.restart(true);
     });
   }
 
@@ -300,29 +388,31 @@ export class MarkerLayer {
     return found;
   }
 
-  private createSquare(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const ratio = window.devicePixelRatio || 1;
-    const side = Math.round(TILE_PX * ratio);
-    let canvas = this.spare.pop();
-    if (!canvas || canvas.width !== side) {
-      canvas = document.createElement('canvas');
-      canvas.width = canvas.height = side;
-    } else {
-      // Hidden until drawn, as a new one: it still shows the square it was made for.
-      canvas.className = '';
-      canvas.getContext('2d')!.clearRect(0, 0, side, side);
-    }
-    const square: Square = { canvas, x: coords.x, y: coords.y, z: coords.z, done, queued: false };
-    this.squares.set(squareKey(coords.x, coords.y, coords.z), square);
-    this.enqueue(square);
-    this.schedule();
-    return canvas;
+  /** During a zoom, the canvas drawn for the last zoom is scaled about the point that stays put. */
+  private scaleFor(center: L.LatLng, zoom: number): void {
+    if (!this.drawnCenter) return;
+    const map = this.map;
+    const scale = map.getZoomScale(zoom, this.drawnZoom);
+    const half = map.getSize().multiplyBy(0.5 + PADDING);
+    const middle = map.project(this.drawnCenter, zoom);
+    // The pixel origin that the map will have after the zoom, worked out as Leaflet does.
+    const origin = map
+      .project(center, zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(L.DomUtil.getPosition(map.getPane('mapPane')!))
+      .round();
+    L.DomUtil.setTransform(this.shown, half.multiplyBy(-scale).add(middle).subtract(origin), scale);
   }
 
-  private enqueue(square: Square): void {
-    if (square.queued) return;
-    square.queued = true;
-    this.queue.push(square);
+  /**
+   * Drops the drawing begun, if any, and draws the view anew: in the next frame when `urgent`
+   * (new markers, a raise: what the user waits for), else spread over frames while the
+   * drawing on screen stays (a view moved: what is on screen moved with it).
+   */
+  private restart(urgent: boolean): void {
+    this.job = null;
+    this.urgent ||= urgent;
+    this.schedule();
   }
 
   private schedule(): void {
@@ -332,96 +422,169 @@ export class MarkerLayer {
     this.frameQueued = true;
     requestAnimationFrame(() => {
       this.frameQueued = false;
-      this.work();
+      this.draw();
     });
   }
 
-  /** Draws queued squares, the ones nearest the middle of the view first, until the frame's share is spent. */
-  private work(): void {
+  /**
+   * Starts drawing the view afresh on the hidden canvas, or goes on with the drawing begun,
+   * for a frame's share of time; the canvas is shown when it is done.
+   */
+  private draw(): void {
     if (looksPending()) {
       void whenLooksReady().then(() => this.schedule());
       return;
     }
-    const deadline = performance.now() + FRAME_WORK_MS;
-    const map = this.map;
-    const zoom = map.getZoom();
-    const middle = map.project(map.getCenter(), zoom);
-    const distance = (s: Square) => (s.z === zoom ? 0 : 1e12) + Math.hypot((s.x + 0.5) * TILE_PX - middle.x, (s.y + 0.5) * TILE_PX - middle.y);
-    this.queue.sort((a, b) => distance(b) - distance(a));
-    while (this.queue.length > 0) {
-      const square = this.queue.pop()!;
-      square.queued = false;
-      if (this.squares.get(squareKey(square.x, square.y, square.z)) !== square) continue;
-      this.draw(square);
-      if (performance.now() > deadline) break;
+    const job = (this.job ??= this.begin());
+    if (job.left !== 0) {
+      const deadline = performance.now() + FRAME_WORK_MS;
+      job.pixels = 0;
+      while (!this.step(job)) {
+        if (!job.urgent && (performance.now() > deadline || job.pixels > FRAME_PIXELS)) {
+          this.schedule();
+          return;
+        }
+      }
+      if (!job.urgent) {
+        // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
+        this.schedule();
+        return;
+      }
     }
-    if (this.queue.length > 0) {
-      this.schedule();
-      return;
-    }
+    this.finish(job);
+  }
+
+  /** Shows the drawing, and makes it the one on screen. */
+  private finish(job: Job): void {
+    this.job = null;
+    const shown = this.shown;
+    L.DomUtil.setPosition(job.canvas, job.corner);
+    job.canvas.hidden = false;
+    shown.hidden = true;
+    this.shown = job.canvas;
+    this.back = shown;
+    this.drawnCenter = job.center;
+    this.drawnZoom = job.zoom;
     this.pane.setAttribute('aria-busy', 'false');
     for (const listener of this.listeners) listener();
   }
 
-  private draw(square: Square): void {
-    const x0 = square.x * TILE_PX;
-    const y0 = square.y * TILE_PX;
-    const scale = 2 ** square.z;
-    const found = this.near(x0, y0, x0 + TILE_PX, y0 + TILE_PX, square.z, 0);
-    // From the top down: a marker that those above it cover whole is left out.
-    covered.fill(0);
-    const shown: Entry[] = [];
-    const lefts: number[] = [];
-    const tops: number[] = [];
-    for (let i = found.length - 1; i >= 0; i--) {
-      const entry = found[i]!;
-      const look = entry.look;
-      const left = Math.round(entry.worldX * scale) + entry.dx - x0;
-      const top = Math.round(entry.worldY * scale) + entry.dy - y0;
-      if (left >= TILE_PX || top >= TILE_PX || left + look.width <= 0 || top + look.height <= 0) continue;
-      const fromRow = Math.max(0, -top);
-      const toRow = Math.min(look.height, TILE_PX - top);
-      let visible = false;
-      for (let r = fromRow; r < toRow && !visible; r++) {
-        const a = Math.max(0, left + look.visibleFrom[r]!);
-        const b = Math.min(TILE_PX - 1, left + look.visibleTo[r]!);
-        if (a <= b && !spanCovered(top + r, a, b)) visible = true;
-      }
-      if (!visible) continue;
-      shown.push(entry);
-      lefts.push(left);
-      tops.push(top);
-      for (let r = fromRow; r < toRow; r++) {
-        const a = Math.max(0, left + look.opaqueFrom[r]!);
-        const b = Math.min(TILE_PX - 1, left + look.opaqueTo[r]!);
-        if (a <= b) cover(top + r, a, b);
-      }
+  /** A drawing of the view as it stands now, on the hidden canvas, cleared. */
+  private begin(): Job {
+    const map = this.map;
+    const size = map.getSize();
+    const padX = Math.round(size.x * PADDING);
+    const padY = Math.round(size.y * PADDING);
+    const width = size.x + 2 * padX;
+    const height = size.y + 2 * padY;
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = this.back;
+    const deviceWidth = Math.round(width * ratio);
+    const deviceHeight = Math.round(height * ratio);
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
     }
-    const canvas = square.canvas;
-    const ratio = canvas.width / TILE_PX;
     const context = canvas.getContext('2d')!;
-    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
-    // copies would be copied whole each time.
-    const sprites = shown.map((entry) => entry.look.sprite(ratio));
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    for (let i = shown.length - 1; i >= 0; i--) {
-      const sprite = sprites[i];
-      if (sprite) context.drawImage(sprite.canvas, sprite.x, sprite.y, sprite.width, sprite.height, Math.round(lefts[i]! * ratio), Math.round(tops[i]! * ratio), sprite.width, sprite.height);
-    }
-    const done = square.done;
-    square.done = null;
-    done?.(undefined, canvas);
+    context.clearRect(0, 0, deviceWidth, deviceHeight);
+    const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
+    const zoom = map.getZoom();
+    const world = corner.add(map.getPixelOrigin());
+    const index = this.index();
+    this.coverage.reset(width, height);
+    const scale = 2 ** zoom;
+    const { reach } = index;
+    const points =
+      index.entries.length === 0
+        ? new Uint32Array(0)
+        : Uint32Array.from(
+            index.tree.range(
+              (world.x - reach.right) / scale,
+              (world.y - reach.down) / scale,
+              (world.x + width + reach.left) / scale,
+              (world.y + height + reach.up) / scale,
+            ),
+          ).sort();
+    const raised = this.raised.filter((e) => e.alive);
+    const urgent = this.urgent;
+    this.urgent = false;
+    this.chosen.length = 0;
+    return { urgent, sprites: [], left: -1, canvas, context, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
-  /** Redraws the squares that the box of `entry` reaches into. */
-  private redrawAround(entry: Entry): void {
-    for (const square of this.squares.values()) {
-      const scale = 2 ** square.z;
-      const left = Math.round(entry.worldX * scale) + entry.dx - square.x * TILE_PX;
-      const top = Math.round(entry.worldY * scale) + entry.dy - square.y * TILE_PX;
-      if (left < TILE_PX && top < TILE_PX && left + entry.look.width > 0 && top + entry.look.height > 0) this.enqueue(square);
+  /**
+   * Goes on with the drawing: chooses the markers of the next few points, from the top down,
+   * and once all are chosen draws them, from the bottom up; true when all are drawn.
+   */
+  private step(job: Job): boolean {
+    if (job.left >= 0) return this.paint(job);
+    const chosen = this.chosen;
+    const { index, points, raised, world, width, height, ratio } = job;
+    const { first, entries } = index;
+    const scale = 2 ** job.zoom;
+    const coverage = this.coverage;
+    const consider = (entry: Entry) => {
+      const look = entry.look;
+      const left = Math.round(entry.worldX * scale) + entry.dx - world.x;
+      const top = Math.round(entry.worldY * scale) + entry.dy - world.y;
+      if (left >= width || top >= height || left + look.width <= 0 || top + look.height <= 0) return;
+      if (!coverage.place(look, left, top, this.open)) return;
+      const n = chosen.length;
+      if (n === this.lefts.length) {
+        this.lefts = grown(this.lefts);
+        this.tops = grown(this.tops);
+        this.opens = grown(this.opens);
+      }
+      this.lefts[n] = left;
+      this.tops[n] = top;
+      this.opens.set(this.open, 4 * n);
+      chosen.push(entry);
+    };
+    // Raised markers first, then the points from the last added; `next` counts through both.
+    const end = Math.min(job.next + STEP_POINTS, raised.length + points.length);
+    for (let i = job.next; i < end; i++) {
+      if (i < raised.length) {
+        consider(raised[i]!);
+        continue;
+      }
+      const p = points[points.length - 1 - (i - raised.length)]!;
+      for (let k = first[p + 1]! - 1; k >= first[p]!; k--) {
+        const entry = entries[k]!;
+        if (entry.alive && entry.raisedAs === 0) consider(entry);
+      }
     }
-    this.schedule();
+    job.next = end;
+    if (end < raised.length + points.length) return false;
+    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
+    // copies would be copied whole each time.
+    for (const entry of chosen) job.sprites.push(entry.look.sprite(ratio));
+    job.left = chosen.length;
+    return false;
+  }
+
+  /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */
+  private paint(job: Job): boolean {
+    const { ratio, context, sprites } = job;
+    const { lefts, tops, opens } = this;
+    const end = Math.max(0, job.left - STEP_MARKERS);
+    for (let i = job.left - 1; i >= end; i--) {
+      const sprite = sprites[i];
+      if (!sprite) continue;
+      // Only the part that still shows, grown by a pixel each way for the faint rim that edges
+      // every picture: what lies outside it, those drawn above hide. Copying fewer pixels is
+      // what makes a dense city cheap.
+      const x = Math.max(0, Math.floor((opens[4 * i]! - 1 - lefts[i]!) * ratio));
+      const y = Math.max(0, Math.floor((opens[4 * i + 1]! - 1 - tops[i]!) * ratio));
+      const right = Math.min(sprite.width, Math.ceil((opens[4 * i + 2]! + 2 - lefts[i]!) * ratio));
+      const bottom = Math.min(sprite.height, Math.ceil((opens[4 * i + 3]! + 2 - tops[i]!) * ratio));
+      if (right <= x || bottom <= y) continue;
+      job.pixels += (right - x) * (bottom - y);
+      context.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
+    }
+    job.left = end;
+    return end === 0;
   }
 
   /**
@@ -467,7 +630,7 @@ export class MarkerLayer {
       entry.raisedAs = ++this.raisedCount;
       this.raised = this.raised.filter((e) => e !== entry);
       this.raised.push(entry);
-      this.redrawAround(entry);
+      this.restart(true);
     }
     entry.options.onClick?.(entry);
   }
@@ -485,6 +648,12 @@ export class MarkerLayer {
       height: entry.look.height,
     };
   }
+}
+
+function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(array.length * 2);
+  bigger.set(array);
+  return bigger;
 }
 
 export type { Entry };

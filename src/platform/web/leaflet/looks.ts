@@ -5,6 +5,13 @@ const ICON_SIZE = { width: 24, height: 34 } as const;
 const LINE_HEIGHT = 1.3334;
 /** A pixel of an image this opaque or more is part of what a tap can land on. */
 const HIT_ALPHA = 64;
+/**
+ * For leaving out markers that others cover: a pixel at least this opaque shows the marker,
+ * one this opaque hides what lies below. A pin that only a faint rim of its edge would show
+ * is left out, and the pins of a dense city would otherwise all show such rims.
+ */
+const SHOWS_ALPHA = 128;
+const HIDES_ALPHA = 250;
 const DOT = { size: 16, ring: 3, fill: '#1a73e8', margin: 2 } as const;
 
 /** The font of labels: the map's own, as text on the page would have it. */
@@ -129,13 +136,13 @@ export class Look {
       let bestTo = 0;
       for (let x = 0; x < this.width; x++) {
         const alpha = pixels[(y * this.width + x) * 4 + 3]!;
-        if (alpha > 0) {
+        if (alpha >= SHOWS_ALPHA) {
           vFrom = Math.min(vFrom, x);
           vTo = x;
         }
         if (alpha >= HIT_ALPHA) hits[y * this.width + x] = 1;
         // The longest run of opaque pixels in the row.
-        if (alpha === 255) {
+        if (alpha >= HIDES_ALPHA) {
           if (run < 0) run = x;
           if (x - run > bestTo - bestFrom) {
             bestFrom = run;
