@@ -58,7 +58,8 @@ test.describe('the browse tab', () => {
     await context.clearPermissions();
     await openApp(page);
     await page.getByRole('tab', { name: '查看' }).click();
-    await expect(toast(page, '请打开共享位置信息!')).toBeVisible();
+    // The home tab's silent refresh may toast the same refusal at about the same time.
+    await expect(toast(page, '请打开共享位置信息!').last()).toBeVisible();
     await expect(page.locator('#container .leaflet-control-zoom-in')).toBeVisible();
     await expect(page.locator('#container path[stroke="#1791fc"]')).toHaveCount(0);
     const request = page.waitForResponse((r) => r.url().endsWith('/hyk/getSnNpLocationInfo'));
