@@ -102,19 +102,44 @@ test('page stack: a page asked for during a transition is still shown', async ({
   await expectFront(page, 'mainPage');
 });
 
-test('side panel opens at the right and closes', async ({ page }) => {
-  await openHarness(page);
-  const panel = page.locator('#searchViewConditons');
-  await page.locator('#open-panel').click();
-  await expect(panel).toHaveClass(/panel-in/);
-  await expect(panel).toBeVisible();
-  await expect.poll(async () => {
-    const box = await panel.boundingBox();
-    return box ? Math.round(box.x + box.width) : -1;
-  }).toBe(390);
-  await page.locator('#close-panel').click();
-  await expect(panel).not.toHaveClass(/panel-in/);
-  await expect(panel).toBeHidden();
+test.describe('side panel', () => {
+  // Made on its first opening, or made and laid out ahead, out of sight while closed.
+  for (const ahead of [false, true]) {
+    test(`opens at the right, closes by its button and by the backdrop, and opens again${ahead ? ' (made ahead)' : ''}`, async ({ page }) => {
+      await openHarness(page);
+      const panel = page.locator('#searchViewConditons');
+      if (ahead) await page.evaluate(() => window.harness.toolkit.prepareAhead());
+      const rightEdge = async () => {
+        const box = await panel.boundingBox();
+        return box ? Math.round(box.x + box.width) : -1;
+      };
+      // Closed, nothing of it is on screen or under a finger.
+      const closedUnderFinger = () =>
+        page.evaluate(() => [...document.querySelectorAll('#searchViewConditons *')].some((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(Math.min(r.left + 1, innerWidth - 1), Math.min(r.top + 1, innerHeight - 1));
+          return hit !== null && document.getElementById('searchViewConditons')!.contains(hit);
+        }));
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+
+      await page.locator('#open-panel').click();
+      await expect(panel).toHaveClass(/panel-in/);
+      await expect(panel).toBeVisible();
+      await expect.poll(rightEdge).toBe(390);
+      await page.locator('#close-panel').click();
+      await expect(panel).not.toHaveClass(/panel-in/);
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+
+      await page.locator('#open-panel').click();
+      await expect.poll(rightEdge).toBe(390);
+      // The backdrop covers what lies left of the panel, and a tap on it closes the panel.
+      await page.touchscreen.tap(20, 400);
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+    });
+  }
 });
 
 test('toast shows its text as plain text at the centre and closes after about 2 s', async ({ page }) => {

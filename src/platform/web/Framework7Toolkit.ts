@@ -154,6 +154,18 @@ export class Framework7Toolkit implements Toolkit {
     return this.app.panel.get(el) ?? this.app.panel.create({ el });
   }
 
+  /**
+   * Makes the side panels ahead of their first opening and keeps them laid out while closed,
+   * out of sight: otherwise the tap that first opens one pays for making it, for styling and
+   * laying out its whole content and for its text's fonts, before anything moves.
+   */
+  prepareAhead(): void {
+    for (const el of this.app.el.querySelectorAll<HTMLElement>(':scope > .panel')) {
+      if (!this.app.panel.get(el)) this.app.panel.create({ el });
+      el.classList.add('panel-laid-out');
+    }
+  }
+
   openPanel(panelId: string): void {
     this.panel(panelId).open(true);
   }
