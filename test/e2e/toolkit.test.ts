@@ -153,10 +153,29 @@ test('toast shows its text as plain text at the centre and closes after about 2 
   await expect(toast.locator('img')).toHaveCount(0);
   expect(await page.evaluate(() => 'injected' in window)).toBe(false);
 
+  // In the middle of the screen.
+  const box = (await toast.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
+
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 4000 });
   const shownFor = Date.now() - shownAt;
   expect(shownFor).toBeGreaterThan(1500);
   expect(shownFor).toBeLessThan(3500);
+});
+
+test('a new toast takes the place of the one shown, and stays its own 2 s', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toolkit.toast('第一条'));
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => window.harness.toolkit.toast('第二条'));
+  await expect(page.locator('.toast.modal-in')).toHaveCount(1);
+  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('第二条');
+  await expect(page.locator('.toast')).toHaveCount(1);
+  // The first one's timer must not take the second away early.
+  await page.waitForTimeout(1300);
+  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('第二条');
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 3000 });
 });
 
 test('progress indicator: shown once however often it is shown, gone when hidden, nothing left behind', async ({ page }) => {
