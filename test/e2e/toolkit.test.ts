@@ -168,13 +168,22 @@ test('a new toast takes the place of the one shown, and stays its own 2 s', asyn
   await openHarness(page);
   await page.evaluate(() => window.harness.toolkit.toast('第一条'));
   await page.waitForTimeout(1000);
-  await page.evaluate(() => window.harness.toolkit.toast('第二条'));
+  // How long the second stays, by the page's clock: the first one's timer must not cut it short.
+  const stayed = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        window.harness.toolkit.toast('第二条');
+        const shownAt = performance.now();
+        const second = [...document.querySelectorAll('.toast')].find((el) => el.textContent === '第二条')!;
+        new MutationObserver(() => {
+          if (!second.classList.contains('modal-in')) resolve(performance.now() - shownAt);
+        }).observe(second, { attributes: true });
+      }),
+  );
   await expect(page.locator('.toast.modal-in')).toHaveCount(1);
   await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('第二条');
   await expect(page.locator('.toast')).toHaveCount(1);
-  // The first one's timer must not take the second away early.
-  await page.waitForTimeout(1300);
-  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('第二条');
+  expect(await stayed).toBeGreaterThan(1900);
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 3000 });
 });
 
