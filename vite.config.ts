@@ -29,8 +29,23 @@ function withFilledGlobalsKept(): Plugin {
   };
 }
 
+/**
+ * The app runs Framework7's iOS theme only (framework7.ts): rules written for its other theme,
+ * under `.md`, can never match and are left out of the stylesheet, which the page must read
+ * before its first frame.
+ */
+const withoutOtherTheme = {
+  postcssPlugin: 'without-framework7-md-theme',
+  Rule(rule: { selectors: string[]; selector: string; remove(): void }) {
+    const kept = rule.selectors.filter((selector) => !/^\.md(?![\w-])/.test(selector.trim()));
+    if (kept.length === 0) rule.remove();
+    else if (kept.length < rule.selectors.length) rule.selector = kept.join(',');
+  },
+};
+
 export default defineConfig({
   base: './',
+  css: { postcss: { plugins: [withoutOtherTheme] } },
   plugins: [withoutFramework7ColourMaths(), withFilledGlobalsKept()],
   build: {
     outDir: 'dist',
