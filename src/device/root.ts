@@ -16,8 +16,8 @@ import { DATABASE_FILE } from '../app/phone/databaseFile';
 import { bindBackOperations, composeScreens } from './compose';
 import { loadSettings } from './settings';
 
-/** How long after the start the database engine is loaded, ahead of the login page's need. */
-const DATABASE_WARM_AFTER_MS = 1500;
+/** How long after the start the work ahead of the user's need begins. */
+const WARM_AFTER_MS = 1500;
 
 /** The composition root: picks the adapters, builds the screens and starts the app. */
 export async function startApp(win: Window): Promise<void> {
@@ -65,13 +65,18 @@ export async function startApp(win: Window): Promise<void> {
   bindBackOperations(ctx, screens.pages.values());
   createStartUp(ports.platform, ctx.ops).initialize();
 
-  // The login form is filled when the remembered account has been read, over anything typed
-  // before; loading the database engine while the user looks at the home tab keeps that
-  // moment short. Loading it holds the page for tens of milliseconds at a phone's pace, so it
-  // waits until the first taps on the home tab have had their turn, and then for an idle moment.
-  const warm = () => void ports.localDatabase.open(DATABASE_FILE).catch(() => undefined);
+  // Work ahead of the user's need, done once the first taps on the home tab have had their
+  // turn and then in idle moments, each piece in a moment of its own. The login form is filled
+  // when the remembered account has been read, over anything typed before: loading the
+  // database engine while the user looks at the home tab keeps that moment short; it holds the
+  // page for tens of milliseconds at a phone's pace. The side panel, made and laid out ahead,
+  // opens on its first tap without laying itself out inside it.
+  const whenIdle = (task: () => void) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 4000 });
+    else task();
+  };
   setTimeout(() => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 4000 });
-    else warm();
-  }, DATABASE_WARM_AFTER_MS);
+    whenIdle(() => toolkit.prepareAhead());
+    whenIdle(() => void ports.localDatabase.open(DATABASE_FILE).catch(() => undefined));
+  }, WARM_AFTER_MS);
 }

@@ -102,19 +102,44 @@ test('page stack: a page asked for during a transition is still shown', async ({
   await expectFront(page, 'mainPage');
 });
 
-test('side panel opens at the right and closes', async ({ page }) => {
-  await openHarness(page);
-  const panel = page.locator('#searchViewConditons');
-  await page.locator('#open-panel').click();
-  await expect(panel).toHaveClass(/panel-in/);
-  await expect(panel).toBeVisible();
-  await expect.poll(async () => {
-    const box = await panel.boundingBox();
-    return box ? Math.round(box.x + box.width) : -1;
-  }).toBe(390);
-  await page.locator('#close-panel').click();
-  await expect(panel).not.toHaveClass(/panel-in/);
-  await expect(panel).toBeHidden();
+test.describe('side panel', () => {
+  // Made on its first opening, or made and laid out ahead, out of sight while closed.
+  for (const ahead of [false, true]) {
+    test(`opens at the right, closes by its button and by the backdrop, and opens again${ahead ? ' (made ahead)' : ''}`, async ({ page }) => {
+      await openHarness(page);
+      const panel = page.locator('#searchViewConditons');
+      if (ahead) await page.evaluate(() => window.harness.toolkit.prepareAhead());
+      const rightEdge = async () => {
+        const box = await panel.boundingBox();
+        return box ? Math.round(box.x + box.width) : -1;
+      };
+      // Closed, nothing of it is on screen or under a finger.
+      const closedUnderFinger = () =>
+        page.evaluate(() => [...document.querySelectorAll('#searchViewConditons *')].some((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(Math.min(r.left + 1, innerWidth - 1), Math.min(r.top + 1, innerHeight - 1));
+          return hit !== null && document.getElementById('searchViewConditons')!.contains(hit);
+        }));
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+
+      await page.locator('#open-panel').click();
+      await expect(panel).toHaveClass(/panel-in/);
+      await expect(panel).toBeVisible();
+      await expect.poll(rightEdge).toBe(390);
+      await page.locator('#close-panel').click();
+      await expect(panel).not.toHaveClass(/panel-in/);
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+
+      await page.locator('#open-panel').click();
+      await expect.poll(rightEdge).toBe(390);
+      // The backdrop covers what lies left of the panel, and a tap on it closes the panel.
+      await page.touchscreen.tap(20, 400);
+      await expect(panel).toBeHidden();
+      expect(await closedUnderFinger()).toBe(false);
+    });
+  }
 });
 
 test('toast shows its text as plain text at the centre and closes after about 2 s', async ({ page }) => {
@@ -128,10 +153,38 @@ test('toast shows its text as plain text at the centre and closes after about 2 
   await expect(toast.locator('img')).toHaveCount(0);
   expect(await page.evaluate(() => 'injected' in window)).toBe(false);
 
+  // In the middle of the screen.
+  const box = (await toast.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
+
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 4000 });
   const shownFor = Date.now() - shownAt;
   expect(shownFor).toBeGreaterThan(1500);
   expect(shownFor).toBeLessThan(3500);
+});
+
+test('a new toast takes the place of the one shown, and stays its own 2 s', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toolkit.toast('第一条'));
+  await page.waitForTimeout(1000);
+  // How long the second stays, by the page's clock: the first one's timer must not cut it short.
+  const stayed = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        window.harness.toolkit.toast('第二条');
+        const shownAt = performance.now();
+        const second = [...document.querySelectorAll('.toast')].find((el) => el.textContent === '第二条')!;
+        new MutationObserver(() => {
+          if (!second.classList.contains('modal-in')) resolve(performance.now() - shownAt);
+        }).observe(second, { attributes: true });
+      }),
+  );
+  await expect(page.locator('.toast.modal-in')).toHaveCount(1);
+  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('第二条');
+  await expect(page.locator('.toast')).toHaveCount(1);
+  expect(await stayed).toBeGreaterThan(1900);
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 3000 });
 });
 
 test('progress indicator: shown once however often it is shown, gone when hidden, nothing left behind', async ({ page }) => {

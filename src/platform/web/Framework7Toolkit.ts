@@ -55,6 +55,10 @@ const PICKER_TOOLBAR =
   '<div class="right"><a class="link picker-right-button"></a></div>' +
   '</div></div>';
 
+/** How long a toast stays before it fades, and how long its fade takes (Framework7's toast styles). */
+const TOAST_SHOWN_MS = 2000;
+const TOAST_FADE_MS = 300;
+
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -67,6 +71,7 @@ export class Framework7Toolkit implements Toolkit {
   private readonly pending: Array<() => void> = [];
   private readonly pullAreas = new Set<HTMLElement>();
   private readonly indicatorBlanks: ChildNode[] = [];
+  private readonly toasts = new Set<{ close(): void }>();
 
   constructor(
     private readonly app: Framework7,
@@ -154,6 +159,18 @@ export class Framework7Toolkit implements Toolkit {
     return this.app.panel.get(el) ?? this.app.panel.create({ el });
   }
 
+  /**
+   * Makes the side panels ahead of their first opening and keeps them laid out while closed,
+   * out of sight: otherwise the tap that first opens one pays for making it, for styling and
+   * laying out its whole content and for its text's fonts, before anything moves.
+   */
+  prepareAhead(): void {
+    for (const el of this.app.el.querySelectorAll<HTMLElement>(':scope > .panel')) {
+      if (!this.app.panel.get(el)) this.app.panel.create({ el });
+      el.classList.add('panel-laid-out');
+    }
+  }
+
   openPanel(panelId: string): void {
     this.panel(panelId).open(true);
   }
@@ -162,15 +179,48 @@ export class Framework7Toolkit implements Toolkit {
     this.panel(panelId).close(true);
   }
 
-  // Framework7 builds toasts, sheets and dialogs from HTML strings: every text given to the
-  // toolkit goes in afterwards as plain text.
+  /**
+   * A message in the middle of the screen for TOAST_SHOWN_MS, then faded out; a new one takes
+   * the place of the one shown. Made here with Framework7's look rather than by its toast,
+   * whose first opening costs tens of milliseconds at a phone's pace inside the tap that asked
+   * for it (a tile on the home tab, often the first tap of all). The text goes in as plain text.
+   */
   toast(text: string): void {
-    const toast = this.app.toast.create({ text: '', destroyOnClose: true });
-    const textEl = toast.el.querySelector('.toast-text');
-    if (textEl) textEl.textContent = text;
-    toast.open();
+    const doc = this.holder.ownerDocument;
+    const toast = doc.createElement('div');
+    toast.className = 'toast toast-center';
+    const content = toast.appendChild(doc.createElement('div'));
+    content.className = 'toast-content';
+    const textEl = content.appendChild(doc.createElement('div'));
+    textEl.className = 'toast-text';
+    textEl.textContent = text;
+    for (const shown of this.toasts) shown.close();
+    const root = this.app.el as HTMLElement;
+    root.appendChild(toast);
+    // Styled once without the mark first, so that it fades in.
+    void toast.clientLeft;
+    toast.classList.add('modal-in');
+    const close = () => {
+      clearTimeout(timer);
+      if (!this.toasts.delete(entry)) return;
+      toast.classList.replace('modal-in', 'modal-out');
+      let removed = false;
+      const remove = () => {
+        if (removed) return;
+        removed = true;
+        toast.remove();
+      };
+      toast.addEventListener('transitionend', remove, { once: true });
+      // No transition ends where none runs (motion reduced, a hidden page).
+      setTimeout(remove, TOAST_FADE_MS + 100);
+    };
+    const entry = { close };
+    const timer = setTimeout(close, TOAST_SHOWN_MS);
+    this.toasts.add(entry);
   }
 
+  // Framework7 builds sheets and dialogs from HTML strings: every text given to the toolkit
+  // goes in afterwards as plain text.
   showIndicator(): void {
     const root = this.app.el as HTMLElement;
     const last = root.lastChild;

@@ -6,7 +6,6 @@ import Picker from 'framework7/components/picker';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Sheet from 'framework7/components/sheet';
-import Toast from 'framework7/components/toast';
 
 import 'framework7/css';
 import 'framework7/components/actions/css';
@@ -16,11 +15,12 @@ import 'framework7/components/picker/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/sheet/css';
+// Toasts are the toolkit's own, with Framework7's look.
 import 'framework7/components/toast/css';
 import './framework7-theme.css';
 
 // The picker opens in a sheet: without Sheet installed it silently never shows.
-Framework7.use([Actions, Dialog, Panel, Picker, Preloader, PullToRefresh, Sheet, Toast]);
+Framework7.use([Actions, Dialog, Panel, Picker, Preloader, PullToRefresh, Sheet]);
 
 /**
  * Framework7 writes its colour stylesheet at start-up from material colour maths for every
@@ -46,7 +46,6 @@ export function createFramework7App(options: Framework7AppOptions): Framework7 {
     theme: 'ios',
     darkMode: false,
     dialog: { title: options.name, buttonOk: '确定', buttonCancel: '取消' },
-    toast: { position: 'center', closeTimeout: 2000 },
     actions: { convertToPopover: false },
     picker: { openIn: 'sheet' },
   });
