@@ -75,13 +75,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
  * default delivery): the last line "{phone} {six digits}" once it has appeared.
  */
 export async function codeFromConsole(server: RunningServer, phone: string, after = 0): Promise<string> {
-  const line = new RegExp(`^${phone} ([0-9]{6})$`, 'gm');
+  // Standard output and standard error share one text here, so the line is not looked for at a line start.
+  const line = new RegExp(`(?<![0-9])${phone} ([0-9]{6})(?![0-9])`, 'g');
   let code: string | undefined;
   await expect
     .poll(() => {
       code = [...server.output().slice(after).matchAll(line)].at(-1)?.[1];
       return code;
-    }, { message: `no code for ${phone} on the server's console` })
+    }, { message: `no code for ${phone} on the server's console`, timeout: 10_000 })
     .toBeDefined();
   return code!;
 }
