@@ -101,10 +101,18 @@ async function containerBox(page: Page) {
   return box;
 }
 
-/** Waits for the end of a zoom by the zoom control. */
+/**
+ * Zooms by the zoom control, one step at a time, each step waited for to its end: a tap during
+ * a zoom's animation is dropped by the map, and the animation starts only at the next frame, so
+ * "no animation running" right after a tap proves nothing. The scale line is rewritten when a
+ * zoom has ended, and its text differs from one zoom to the next.
+ */
 async function zoomBy(page: Page, button: '放大' | '缩小', times: number): Promise<void> {
+  const scale = page.locator('#container .leaflet-control-scale-line');
   for (let i = 0; i < times; i++) {
+    const before = await scale.textContent();
     await page.getByRole('button', { name: button }).click();
+    await expect(scale).not.toHaveText(before ?? '');
     await expect(page.locator('#container .leaflet-zoom-anim')).toHaveCount(0);
   }
 }
