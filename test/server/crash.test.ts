@@ -16,7 +16,7 @@ import { DELETED, PUBLISHED, userValues } from './fixtures/journey.js';
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const ROUNDS = 5;
 
-/** Starts the writer on the database, lets it write for `ms` once it is ready, and kills it. */
+/** Starts the writer on the database, lets it write for `ms` once its first user is in, and kills it. */
 async function writeAndKill(dbPath: string, round: number, ms: number): Promise<void> {
   const child = spawn(process.execPath, ['--import', join(fixtures, 'register.mjs'), join(fixtures, 'writer.ts'), dbPath, String(round)], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -26,9 +26,9 @@ async function writeAndKill(dbPath: string, round: number, ms: number): Promise<
   const exited = once(child, 'exit');
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`writer not ready after 10 s: ${stderr}`)), 10_000);
+      const timer = setTimeout(() => reject(new Error(`writer has no user after 10 s: ${stderr}`)), 10_000);
       child.stdout.on('data', (chunk: Buffer) => {
-        if (String(chunk).includes('ready')) {
+        if (String(chunk).includes('registered')) {
           clearTimeout(timer);
           resolve();
         }
