@@ -40,11 +40,14 @@ export function serveHarness(options: { folder: string; dependencies: string[]; 
       cacheDir,
       ...(options.publicDir ? { publicDir: options.publicDir } : {}),
       logLevel: 'error',
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [projectDir] } },
+      // A port probed free may be taken by the time the server binds it: then it takes the next one.
+      server: { host: '127.0.0.1', port, strictPort: false, hmr: false, fs: { allow: [projectDir] } },
       optimizeDeps: { noDiscovery: true, include: options.dependencies },
     });
     await server.listen();
-    baseUrl = `http://127.0.0.1:${port}/`;
+    const bound = server.httpServer?.address();
+    if (bound === null || bound === undefined || typeof bound === 'string') throw new Error('the harness server does not listen');
+    baseUrl = `http://127.0.0.1:${(bound as AddressInfo).port}/`;
   });
   test.afterAll(async () => {
     await server?.close();

@@ -14,7 +14,8 @@ export interface RunningServer {
   output(): string;
 }
 
-function freePort(): Promise<number> {
+/** A port that nothing listened on a moment ago; another process may still take it first. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -25,23 +26,36 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 15_000;
+/**
+ * Resolves once this child says it listens. An answer on the port proves nothing: when the
+ * child could not bind it, the one that did (another worker's server) would answer.
+ */
+async function waitUntilUp(child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
+    if (output().includes('Server ready at ')) return;
     if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
-    try {
-      const response = await fetch(`${url}/settings.json`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error('the server did not start within 15 s');
+  throw new Error('the server did not start within 30 s');
 }
 
 /** Starts the built server on a free port with a fresh database. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer & { stop(): Promise<void> }> {
+  // The port is free when probed, not when the server binds it: a busy machine hands it to
+  // somebody else in between now and then, so a port taken meanwhile is tried again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServerOnce(env: Record<string, string>): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'coin-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -54,20 +68,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  await waitUntilUp(url, child);
-  return {
-    url,
-    dataDir,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const ended = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await ended;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitUntilUp(child, () => output);
+  } catch (error) {
+    await stop();
+    if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken`);
+    throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
+  }
+  return { url, dataDir, output: () => output, stop };
 }
 
 /**
