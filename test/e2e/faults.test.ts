@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/server';
-import { firstInside, registerPerson, signInOnLoginPage, storedDatabaseFiles } from './support/app';
+import { cardsOf, firstInside, registerPerson, signInOnLoginPage, storedDatabaseFiles } from './support/app';
 
 /**
  * Every request the client sends, broken in each way a network or a server can break it.
@@ -424,18 +424,13 @@ test.describe('faults of the back end', () => {
     await panel.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('#container .tm-spot').first()).toBeAttached();
 
+    const firstList = page.waitForResponse((r) => r.url().endsWith('/hyk/getSupplyDemandData'));
     await page.getByRole('button', { name: '列表' }).click();
     const list = page.locator('#container_list');
-    await expect(list.locator('.offer-card').first()).toBeVisible();
-    // The cards land in slices: wait until the count holds still.
-    let listed = -1;
-    await expect
-      .poll(async () => {
-        const before = listed;
-        listed = await list.locator('.offer-card').count();
-        return listed > 3 && listed === before;
-      }, { intervals: [700], timeout: 20_000 })
-      .toBe(true);
+    // The cards land in slices: all of them, before a failed reload is to keep them.
+    const listed = await cardsOf(await firstList);
+    expect(listed).toBeGreaterThan(3);
+    await expect(list.locator('.offer-card')).toHaveCount(listed);
     await walk(
       page,
       browse,
@@ -458,8 +453,12 @@ test.describe('faults of the vendor services', () => {
   test('the coordinate conversion for the map', async ({ page }) => {
     const w = await start(page);
     const convert = new Breaker(page, '**/v3/assistant/coordinate/convert**', true);
+    // The home tab's silent refresh at start-up converts too. Had a fault met it, it would say
+    // so with a toast of its own, beside the map's (the two fixes at once, below).
+    const refreshed = page.waitForResponse((r) => r.url().includes('/v3/geocode/regeo'));
     await page.goto('/');
     await expect(page.locator('#introduct_content')).toBeVisible();
+    await refreshed;
     await walk(
       page,
       convert,
@@ -476,6 +475,22 @@ test.describe('faults of the vendor services', () => {
         await passed;
       },
     );
+
+    await test.step('convert: the silent refresh and the map\'s fix fail together', async () => {
+      // The start-up refresh still converting when the browse tab is opened: two fixes, two
+      // failures, each with its toast; the later takes the place of the earlier on the screen.
+      const held: Route[] = [];
+      await page.route('**/v3/assistant/coordinate/convert**', (route) => void held.push(route));
+      await page.reload();
+      await expect.poll(() => held.length).toBe(1);
+      await page.getByRole('tab', { name: '查看' }).click();
+      await expect.poll(() => held.length).toBe(2);
+      for (const route of held) await route.abort('connectionrefused');
+      await expect.poll(() => toasts(page)).toEqual(['获取高德坐标失败!', '获取高德坐标失败!']);
+      await expect(page.locator('.toast.modal-in')).toHaveCount(1);
+      await expect(page.locator('.preloader-modal')).toHaveCount(0);
+      await expect(page.locator('#container path[stroke="#1791fc"]')).toHaveCount(0);
+    });
     expect(w.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './support/server';
-import { allowPosition, firstInside, openApp, registerPerson, screenshot, signInOnLoginPage } from './support/app';
+import { allowPosition, cardsOf, firstInside, openApp, registerPerson, screenshot, signInOnLoginPage } from './support/app';
 
 /**
  * The first card of each kind in the list, measured as drawn: the footer's left text has a
@@ -103,9 +103,10 @@ test.describe('spot list, browse list and detail', () => {
     for (const kind of ['需求', '设备', '银行']) await panel.getByText(kind, { exact: true }).click();
     const again = page.waitForResponse((r) => r.url().endsWith('/hyk/getSupplyDemandData'));
     await panel.getByRole('button', { name: '确认' }).click();
-    await again;
-    await expect(list.locator('.offer-badge').first()).toHaveText('供');
-    await page.waitForTimeout(1500);
+    const supplies = await cardsOf(await again);
+    expect(supplies).toBeGreaterThan(0);
+    // Every card of the new reply landed, and no card or late slice of the old one among them.
+    await expect(list.locator('.offer-card')).toHaveCount(supplies);
     expect(new Set(await list.locator('.offer-badge').allTextContents())).toEqual(new Set(['供']));
 
     await page.getByRole('button', { name: '地图' }).click();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Response } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { codeFromConsole, type RunningServer } from './server';
 
@@ -68,6 +68,15 @@ export async function firstInside(page: Page, selector: string, within: string):
   }, { wanted: selector, frameSelector: within });
   expect(index, `no ${selector} inside ${within}`).toBeGreaterThanOrEqual(0);
   return index;
+}
+
+/**
+ * How many cards a list reply makes: its entries of the four kinds. The cards land in slices
+ * after the first ones, so a count taken early is short; this is the count to wait for.
+ */
+export async function cardsOf(reply: Response): Promise<number> {
+  const { obj } = (await reply.json()) as { obj: Record<string, unknown> | null };
+  return ['1', '2', '3', '4'].reduce((n, kind) => n + (Array.isArray(obj?.[kind]) ? (obj[kind] as unknown[]).length : 0), 0);
 }
 
 /** The database files that the web SQLite adapter has stored. */
