@@ -274,7 +274,7 @@ test.describe('the districts of the local run', () => {
       await expect(page.locator('#container .tm-district-name', { hasText: '福田区' })).toBeVisible();
       await expect.poll(() => failed.length).toBeGreaterThan(3);
       await zoomBy(page, '缩小', 2);
-      await page.waitForTimeout(500);
+      await page.evaluate(markersDrawn);
       expect(await spotMarkerCount(page)).toBeGreaterThan(3);
       await expect(page.locator('#container .tm-district-name:visible').first()).toBeVisible();
       expect(await page.evaluate(() => window.shownToasts)).toEqual([]);

@@ -144,10 +144,24 @@ test.describe('side panel', () => {
 
 test('toast shows its text as plain text at the centre and closes after about 2 s', async ({ page }) => {
   await openHarness(page);
+  // How long it stays, by the page's clock from its showing to its closing: the test's own
+  // polling lags behind both by as much as a busy machine makes it.
+  await page.evaluate(() => {
+    (window as unknown as { toastStayed: Promise<number> }).toastStayed = new Promise<number>((resolve) => {
+      let shownAt: number | null = null;
+      new MutationObserver((_, observer) => {
+        const shown = document.querySelector('.toast.modal-in') !== null;
+        if (shownAt === null && shown) shownAt = performance.now();
+        else if (shownAt !== null && !shown) {
+          observer.disconnect();
+          resolve(performance.now() - shownAt);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+  });
   await page.locator('#show-toast').click();
   const toast = page.locator('.toast.modal-in');
   await expect(toast).toBeVisible();
-  const shownAt = Date.now();
   await expect(toast).toHaveClass(/toast-center/);
   await expect(toast.locator('.toast-text')).toHaveText('<img src=x onerror="window.injected=1">已保存');
   await expect(toast.locator('img')).toHaveCount(0);
@@ -158,10 +172,10 @@ test('toast shows its text as plain text at the centre and closes after about 2 
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
   expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
 
+  const shownFor = await page.evaluate(() => (window as unknown as { toastStayed: Promise<number> }).toastStayed);
+  expect(shownFor).toBeGreaterThan(1900);
+  expect(shownFor).toBeLessThan(3000);
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 4000 });
-  const shownFor = Date.now() - shownAt;
-  expect(shownFor).toBeGreaterThan(1500);
-  expect(shownFor).toBeLessThan(3500);
 });
 
 test('a new toast takes the place of the one shown, and stays its own 2 s', async ({ page }) => {

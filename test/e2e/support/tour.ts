@@ -17,7 +17,11 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.modal-out, .panel-in-animate, .panel-out-animate')).toHaveCount(0);
   // A toast fading out is seen through, half drawn.
   await expect(page.locator('.toast')).toHaveCount(0, { timeout: 8000 });
-  await page.waitForTimeout(450);
+  // A sheet, picker or slide still moving is seen through or off its place; endless ones (a
+  // spinner) never settle and are left out.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => (a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation')), { message: 'animations still running' })
+    .toEqual([]);
 }
 
 async function back(page: Page, name: string): Promise<void> {
