@@ -6,6 +6,9 @@ export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
+  // Every check waits for a state the app shows; on a busy machine that state can take longer
+  // than the default 5 s to come, and a check that passes returns as soon as it holds.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],

@@ -7,5 +7,9 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
+    // A bound for a test stuck, not a speed budget (bench/ measures those): the server tests
+    // that hash passwords for a dozen accounts take seconds on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
