@@ -70,8 +70,11 @@ test.describe('the browse tab', () => {
 
   test('a conversion answer with status "0" says "请检查网络!"', async ({ page, context }) => {
     await allowPosition(context);
-    await page.route('**/v3/assistant/coordinate/convert**', (route) => route.fulfill({ json: { status: '0', info: 'INVALID_USER_KEY' } }));
+    // Refused only for the map's fix: a toast of the start-up refresh would pass for its toast.
+    const refreshed = page.waitForResponse((r) => r.url().includes('/v3/geocode/regeo'));
     await openApp(page);
+    await refreshed;
+    await page.route('**/v3/assistant/coordinate/convert**', (route) => route.fulfill({ json: { status: '0', info: 'INVALID_USER_KEY' } }));
     await page.getByRole('tab', { name: '查看' }).click();
     await expect(toast(page, '请检查网络!')).toBeVisible();
     await expect(page.locator('.preloader-modal')).toHaveCount(0);

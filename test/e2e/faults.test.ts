@@ -335,7 +335,8 @@ test.describe('faults of the back end', () => {
         async () => {
           await expect(list).toBeVisible();
           await expect(card).toHaveCount(1);
-          expect(await card.innerText()).toBe(cardText);
+          // Read as drawn, which a page still sliding in may not be yet.
+          await expect.poll(() => card.innerText()).toBe(cardText);
         },
       );
 

@@ -15,7 +15,11 @@ test('a session ended elsewhere signs the phone out at its next step, and a logi
   const user = await registerPerson(server);
   await openApp(page);
   await page.getByRole('tab', { name: '我的' }).click();
+  // The my tab asks for its counts after the login; ended before they come, the session would
+  // end at that request and not at the step below.
+  const firstCounts = page.waitForResponse((r) => r.url().endsWith('/hyk/getUserNpSize'));
   await signInOnLoginPage(page, user);
+  expect((await firstCounts).status()).toBe(200);
   await expect(page.locator('#own_user_nick')).toHaveText(user.nick);
 
   // The password changed on another device ends the phone's session.
