@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/server';
-import { cardsOf, firstInside, registerPerson, signInOnLoginPage, storedDatabaseFiles } from './support/app';
+import { cardsOf, firstInside, recordToasts, registerPerson, shownToasts, signInOnLoginPage, storedDatabaseFiles } from './support/app';
 
 /**
  * Every request the client sends, broken in each way a network or a server can break it.
@@ -66,22 +66,6 @@ function watch(page: Page): Watch {
   return w;
 }
 
-/** Every toast opened since the last reset, in order, as the page shows its text. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shownToasts: string[] };
-    w.shownToasts = [];
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('toast')) w.shownToasts.push(node.querySelector('.toast-text')?.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 const resetToasts = (page: Page) => page.evaluate(() => void ((window as unknown as { shownToasts: string[] }).shownToasts = []));
 
 async function start(page: Page): Promise<Watch> {
@@ -116,10 +100,10 @@ async function walk(page: Page, breaker: Breaker, name: string, texts: Texts, ac
       const expected =
         fault === 'timeout' ? texts.timeout : fault === 'otherCode' ? (texts.other ?? null) : fault === 'noEnvelope' ? (texts.noEnvelope ?? texts.failure) : texts.failure;
       await expect(page.locator('.preloader-modal')).toHaveCount(0);
-      if (expected !== null) await expect.poll(() => toasts(page)).toEqual([expected]);
+      if (expected !== null) await expect.poll(() => shownToasts(page)).toEqual([expected]);
       // A second toast, or one for an unknown code, would come right behind.
       await page.waitForTimeout(250);
-      expect(await toasts(page)).toEqual(expected === null ? [] : [expected]);
+      expect(await shownToasts(page)).toEqual(expected === null ? [] : [expected]);
       breaker.fault = null;
       await unchanged();
     });
@@ -487,7 +471,7 @@ test.describe('faults of the vendor services', () => {
       await page.getByRole('tab', { name: '查看' }).click();
       await expect.poll(() => held.length).toBe(2);
       for (const route of held) await route.abort('connectionrefused');
-      await expect.poll(() => toasts(page)).toEqual(['获取高德坐标失败!', '获取高德坐标失败!']);
+      await expect.poll(() => shownToasts(page)).toEqual(['获取高德坐标失败!', '获取高德坐标失败!']);
       await expect(page.locator('.toast.modal-in')).toHaveCount(1);
       await expect(page.locator('.preloader-modal')).toHaveCount(0);
       await expect(page.locator('#container path[stroke="#1791fc"]')).toHaveCount(0);
@@ -515,7 +499,7 @@ test.describe('faults of the vendor services', () => {
     await test.step('regeo: no_data', async () => {
       await page.route('**/v3/geocode/regeo**', (route) => route.fulfill({ json: { status: 'no_data' } }));
       await page.reload();
-      await expect.poll(() => toasts(page)).toEqual(['位置信息获取失败!']);
+      await expect.poll(() => shownToasts(page)).toEqual(['位置信息获取失败!']);
     });
     expect(w.errors).toEqual([]);
   });
@@ -554,9 +538,9 @@ test.describe('faults of the vendor services', () => {
     await expect(page.locator('#introduct_content')).toBeVisible();
 
     await page.getByRole('tab', { name: '查看' }).click();
-    await expect.poll(() => toasts(page)).toEqual(['页面加载失败,请检查网络后重试']);
+    await expect.poll(() => shownToasts(page)).toEqual(['页面加载失败,请检查网络后重试']);
     await page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => toasts(page)).toEqual(['页面加载失败,请检查网络后重试', '页面加载失败,请检查网络后重试']);
+    await expect.poll(() => shownToasts(page)).toEqual(['页面加载失败,请检查网络后重试', '页面加载失败,请检查网络后重试']);
     await expect(page.locator('#loginPage_user_name')).not.toBeVisible();
 
     browse.fault = null;
@@ -565,7 +549,7 @@ test.describe('faults of the vendor services', () => {
     await expect(page.locator('#container .tm-spot').first()).toBeAttached();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.locator('#loginPage_user_name')).toBeVisible();
-    expect(await toasts(page)).toHaveLength(2);
+    expect(await shownToasts(page)).toHaveLength(2);
     expect(w.errors).toEqual([]);
   });
 });

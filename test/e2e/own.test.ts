@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/server';
-import { allowPosition, openApp, registerPerson, screenshot, signInOnLoginPage, toast } from './support/app';
+import { allowPosition, openApp, recordToasts, registerPerson, screenshot, shownToasts, signInOnLoginPage, toast } from './support/app';
 
 const pageOf = (page: Page, name: string) => page.locator(`.page[data-name="${name}"]`);
 
@@ -10,6 +10,11 @@ async function confirm(page: Page, text: string) {
   await expect(dialog.locator('.dialog-text')).toHaveText(text);
   await dialog.getByText('确定', { exact: true }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** Waits for the toasts shown since `before` of them had been: a step's own, then the reload's. */
+async function toastsAfter(page: Page, before: number, texts: string[]) {
+  await expect.poll(async () => (await shownToasts(page)).slice(before)).toEqual(texts);
 }
 
 async function sheetChoice(page: Page, text: string) {
@@ -38,6 +43,7 @@ test('publish, see the count, view, edit and delete the listing, change the name
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const user = await registerPerson(server);
+  await recordToasts(page);
   await allowPosition(context);
   // The home tab's silent refresh gives the position and its address that the publish sends.
   const addressed = page.waitForResponse((r) => r.url().includes('/v3/geocode/regeo'));
@@ -124,16 +130,19 @@ test('publish, see the count, view, edit and delete the listing, change the name
   await edit.locator('#supply_one_1').fill('');
   await edit.locator('#supply_one_2').fill('4');
   await screenshot(page, 'own-supply-edit');
+  // The list loads again behind the update, and its toast takes the place of the update's.
+  let before = (await shownToasts(page)).length;
   await edit.getByRole('button', { name: '更新' }).click();
-  await expect(toast(page, '修改成功!')).toBeVisible();
+  await toastsAfter(page, before, ['修改成功!', '加载成功!']);
   await expect(list).toBeVisible();
   await expect(card.locator('.coin-text')).toHaveText(['1元[0]', '5角[4]', '1角[12]']);
 
   // Delete it.
   await card.locator('.own-card-body').click();
   await list.locator('#btn_supplyMenuId').click();
+  before = (await shownToasts(page)).length;
   await sheetChoice(page, '删除');
-  await expect(toast(page, '删除成功!')).toBeVisible();
+  await toastsAfter(page, before, ['删除成功!', '加载成功!']);
   await expect(card).toHaveCount(0);
   await list.locator('.header-back').click();
   await expect(own).toBeVisible();

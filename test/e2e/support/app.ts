@@ -23,6 +23,27 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png`, animations: 'disabled' });
 }
 
+/**
+ * Records the text of every toast that the page opens, from its first script on: a toast that
+ * the next one replaces at once is gone before a check of what is shown could see it.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shownToasts: string[] };
+    w.shownToasts = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast')) w.shownToasts.push(node.querySelector('.toast-text')?.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts recorded since the page was loaded, in order. */
+export const shownToasts = (page: Page) => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+
 let serial = 0;
 
 /**
