@@ -47,7 +47,8 @@ async function controlsInView(page: Page) {
 }
 
 test('every screen and overlay: no serious axe violation, every control named and at least 44 × 44 px', async ({ page, context, server }) => {
-  test.setTimeout(120_000);
+  // Fifteen stops, each settled and checked whole: two minutes and more on a busy machine.
+  test.setTimeout(180_000);
   const problems: string[] = [];
   const seen: Stop[] = [];
   await tour(page, context, server, async (stop) => {

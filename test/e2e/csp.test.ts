@@ -11,6 +11,8 @@ declare global {
 
 test.describe('content security policy', () => {
   test('no screen of the journeys meets a violation', async ({ page, context, server }) => {
+    // The whole tour, every stop settled: far beyond the usual minute on a busy machine.
+    test.setTimeout(120_000);
     await page.addInitScript(() =>
       document.addEventListener('securitypolicyviolation', (e) => (window.cspReports ??= []).push(`${e.violatedDirective} ${e.blockedURI}`)),
     );

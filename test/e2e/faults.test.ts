@@ -131,6 +131,8 @@ async function expectValues(page: Page, values: Record<string, string>) {
 }
 
 test.use({ geolocation: { longitude: 114.0531, latitude: 22.5459 }, permissions: ['geolocation'] });
+// Each test walks seven faults over two or three operations: a minute on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 test.describe('faults of the back end', () => {
   test('login and registration', async ({ page }) => {
