@@ -414,10 +414,11 @@ test.describe('faults of the back end', () => {
     const firstList = page.waitForResponse((r) => r.url().endsWith('/hyk/getSupplyDemandData'));
     await page.getByRole('button', { name: '列表' }).click();
     const list = page.locator('#container_list');
-    // The cards land in slices: all of them, before a failed reload is to keep them.
+    // The cards land in slices, a few a frame: all of them, before a failed reload is to keep
+    // them. Hundreds take their seconds on a busy machine.
     const listed = await cardsOf(await firstList);
     expect(listed).toBeGreaterThan(3);
-    await expect(list.locator('.offer-card')).toHaveCount(listed);
+    await expect(list.locator('.offer-card')).toHaveCount(listed, { timeout: 30_000 });
     await walk(
       page,
       browse,

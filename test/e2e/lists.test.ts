@@ -90,11 +90,13 @@ test.describe('spot list, browse list and detail', () => {
     await expect(page.locator('#container .tm-spot').first()).toBeAttached();
     const listed = page.waitForResponse((r) => r.url().endsWith('/hyk/getSupplyDemandData'));
     await page.getByRole('button', { name: '列表' }).click();
-    await listed;
+    const reply = await listed;
     const list = page.locator('#container_list');
     await expect(list.locator('.offer-card').first()).toBeVisible();
-    // The cards arrive in slices after the first ones: every kind is there once all have landed.
-    await expect.poll(async () => [...new Set(await list.locator('.offer-badge').allTextContents())].sort()).toEqual(['供', '纸硬币兑换机', '银行', '需'].sort());
+    // The cards arrive in slices after the first ones, a few a frame: every kind is there once
+    // all have landed, which takes hundreds of cards' frames on a busy machine.
+    await expect(list.locator('.offer-card')).toHaveCount(await cardsOf(reply), { timeout: 30_000 });
+    expect([...new Set(await list.locator('.offer-badge').allTextContents())].sort()).toEqual(['供', '纸硬币兑换机', '银行', '需'].sort());
     await expectFootersDrawn(list, { 供: 'time', 需: 'time', 纸硬币兑换机: '无', 银行: '无' });
     await screenshot(page, 'browse-list');
 
@@ -106,7 +108,7 @@ test.describe('spot list, browse list and detail', () => {
     const supplies = await cardsOf(await again);
     expect(supplies).toBeGreaterThan(0);
     // Every card of the new reply landed, and no card or late slice of the old one among them.
-    await expect(list.locator('.offer-card')).toHaveCount(supplies);
+    await expect(list.locator('.offer-card')).toHaveCount(supplies, { timeout: 30_000 });
     expect(new Set(await list.locator('.offer-badge').allTextContents())).toEqual(new Set(['供']));
 
     await page.getByRole('button', { name: '地图' }).click();
