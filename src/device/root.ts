@@ -32,8 +32,12 @@ export async function startApp(win: Window): Promise<void> {
   // What needs no settings is made while they are on their way. The page's document holds the
   // home tab's screen already, so that its pictures load beside the scripts; only that screen
   // is in before the home tab shows, and the rest goes in afterwards, a piece at a time in
-  // idle moments.
+  // idle moments. Framework7 measures its root and looks for bars in it as it starts: the
+  // screen steps out meanwhile, so that it is styled and laid out once, for the first frame.
+  const inPage = Array.from(root.children);
+  for (const el of inPage) el.remove();
   const f7 = createFramework7App({ root, name: 'Morvane' });
+  root.append(...inPage);
   const screens = buildScreens(root, { firstScreenOnly: true });
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
 
