@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const materialColorsStub = fileURLToPath(new URL('./src/platform/web/stubs/material-colors.ts', import.meta.url));
 const ssrWindowStub = fileURLToPath(new URL('./src/platform/web/stubs/ssr-window.ts', import.meta.url));
@@ -43,27 +43,10 @@ const withoutOtherTheme = {
   },
 };
 
-/**
- * The home tab's screen written into the page, under the splash: its pictures are asked for
- * while the scripts and the settings load, not after, and the app takes the markup over
- * instead of parsing it in its first task.
- */
-function withFirstScreenInPage(): Plugin {
-  return {
-    name: 'with-first-screen-in-page',
-    async transformIndexHtml(html) {
-      const at = '<div id="app"></div>';
-      if (!html.includes(at)) throw new Error(`index.html has no ${at}`);
-      const { module } = await runnerImport<typeof import('./src/screens/mainPage')>(fileURLToPath(new URL('./src/screens/mainPage.ts', import.meta.url)), { configFile: false, logLevel: 'warn' });
-      return html.replace(at, `<div id="app">${module.firstScreenMarkup.trim()}</div>`);
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   css: { postcss: { plugins: [withoutOtherTheme] } },
-  plugins: [withoutFramework7ColourMaths(), withFilledGlobalsKept(), withFirstScreenInPage()],
+  plugins: [withoutFramework7ColourMaths(), withFilledGlobalsKept()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -29,15 +29,12 @@ export async function startApp(win: Window): Promise<void> {
   const root = doc.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
 
-  // What needs no settings is made while they are on their way. The page's document holds the
-  // home tab's screen already, so that its pictures load beside the scripts; only that screen
-  // is in before the home tab shows, and the rest goes in afterwards, a piece at a time in
-  // idle moments. Framework7 measures its root and looks for bars in it as it starts: the
-  // screen steps out meanwhile, so that it is styled and laid out once, for the first frame.
-  const inPage = Array.from(root.children);
-  for (const el of inPage) el.remove();
+  // What needs no settings is made while they are on their way, the home tab's pictures asked
+  // for among it. Framework7 measures its root as it starts: before the screens are in, that
+  // costs nothing, and the screens are then laid out once, for the home tab's first frame.
+  // Only the home tab's screen is in before it shows; the rest goes in afterwards, a piece at
+  // a time in idle moments.
   const f7 = createFramework7App({ root, name: 'Morvane' });
-  root.append(...inPage);
   const screens = buildScreens(root, { firstScreenOnly: true });
   const toolkit = new Framework7Toolkit(f7, { view: screens.view });
 

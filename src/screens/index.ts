@@ -1,4 +1,4 @@
-import { firstScreenMarkup, LATER_TAB_CONTENTS, searchPanelMarkup } from './mainPage';
+import { LATER_TAB_CONTENTS, mainViewMarkup, searchPanelMarkup } from './mainPage';
 import { PAGES, pageMarkup } from './pages';
 
 /**
@@ -21,8 +21,7 @@ export interface Screens {
 
 /**
  * Builds the screens into `root`. With `firstScreenOnly`, only the main page with the home
- * tab goes in, or is taken over where the document already holds it; the rest waits in
- * `rest`.
+ * tab's content goes in; the rest waits in `rest`.
  */
 export function buildScreens(root: HTMLElement, options: { firstScreenOnly?: boolean } = {}): Screens {
   const doc = root.ownerDocument;
@@ -34,7 +33,7 @@ export function buildScreens(root: HTMLElement, options: { firstScreenOnly?: boo
       if (page.matches('.page[data-name]')) pages.set(page.dataset.name ?? '', page);
     }
   };
-  if (!root.querySelector(':scope > #mainView')) root.innerHTML = firstScreenMarkup;
+  root.innerHTML = mainViewMarkup(false);
   learn(root);
 
   const view = known.get('mainView');

@@ -73,9 +73,6 @@ export function mainViewMarkup(filled: boolean): string {
 </div>`;
 }
 
-/** The home tab's screen: what the page's document may hold before the app starts (vite.config). */
-export const firstScreenMarkup = mainViewMarkup(false);
-
 /** The side panel's kind rows, in screen order. */
 export const KIND_ROWS = [
   { kind: 2, id: 'myCheckBoxViewCondition2', label: '需求' },

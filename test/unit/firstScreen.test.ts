@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildScreens } from '../../src/screens';
-import { firstScreenMarkup } from '../../src/screens/mainPage';
 import { createStartUp } from '../../src/device/app';
 import { composeFirstScreen } from '../../src/device/compose';
 import { composeBrowse } from '../../src/app/phone/browse/browseGroup';
@@ -17,8 +16,8 @@ import { FakeGeolocation } from '../support/fakes/FakeGeolocation';
 import { FakeMapComponent } from '../support/fakes/FakeMapComponent';
 
 /** Started as the app starts: the home tab's screen first, the rest only when the test says or a tap needs it. */
-function startFirstScreenOnly(prerendered = false) {
-  document.body.innerHTML = prerendered ? `<div id="app">${firstScreenMarkup}</div>` : '<div id="app"></div>';
+function startFirstScreenOnly() {
+  document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app')!;
   const screens = buildScreens(root, { firstScreenOnly: true });
   const timers = new FakeTimers();
@@ -42,8 +41,8 @@ function startFirstScreenOnly(prerendered = false) {
 const USER: UserRecord = { user_id: '7', user_nick: '小王', user_type: '1' };
 
 describe('the home tab before the other screens', () => {
-  it.each([false, true])('shows the home tab with only its own screen in (markup already in the page: %s)', (prerendered) => {
-    const app = startFirstScreenOnly(prerendered);
+  it('shows the home tab with only its own screen in', () => {
+    const app = startFirstScreenOnly();
     expect(app.screens.byId('introduct_content').hidden).toBe(false);
     expect(app.toolkit.carousels).toHaveLength(1);
     expect(document.querySelectorAll('#mainView')).toHaveLength(1);
