@@ -11,21 +11,27 @@ export interface StartUp {
   onOnline(): void;
 }
 
-/** The start-up sequence: the set-ups that attach handlers for the whole run, in order. */
-export function runStartUpSequence(ops: Operations): void {
+/**
+ * The start-up sequence: the home tab, then the set-ups that attach handlers for the whole run,
+ * in order. `afterHomeTab` decides when the set-ups run: at once by default; the app runs
+ * them once the screens they bind are made, before any of those screens can be reached.
+ */
+export function runStartUpSequence(ops: Operations, afterHomeTab: (setUps: () => void) => void = (setUps) => setUps()): void {
   ops.openHomeTab();
-  ops.bindOwnSupplyMenu();
-  ops.bindOwnSupplyPullToRefresh();
-  ops.bindOwnDemandMenu();
-  ops.bindOwnDemandPullToRefresh();
-  ops.bindUserInfoMenu();
-  ops.prepareRegistration();
-  ops.bindExpiryPickers();
-  ops.bindExit();
+  afterHomeTab(() => {
+    ops.bindOwnSupplyMenu();
+    ops.bindOwnSupplyPullToRefresh();
+    ops.bindOwnDemandMenu();
+    ops.bindOwnDemandPullToRefresh();
+    ops.bindUserInfoMenu();
+    ops.prepareRegistration();
+    ops.bindExpiryPickers();
+    ops.bindExit();
+  });
 }
 
 /** The start-up object: it answers the platform's events. */
-export function createStartUp(platform: Platform, ops: Operations): StartUp {
+export function createStartUp(platform: Platform, ops: Operations, afterHomeTab?: (setUps: () => void) => void): StartUp {
   let initialised = false;
   const app: StartUp = {
     initialize() {
@@ -51,7 +57,7 @@ export function createStartUp(platform: Platform, ops: Operations): StartUp {
         if (initialised) return;
         initialised = true;
         platform.hideSplash();
-        runStartUpSequence(ops);
+        runStartUpSequence(ops, afterHomeTab);
       });
     },
     // Taking the keys over is the point: the platform then leaves no page and stays open.

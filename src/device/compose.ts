@@ -129,13 +129,46 @@ function installGroup(
   }
 }
 
+/** What the home tab's first screen runs; every other operation needs the rest of the screens. */
+const FIRST_SCREEN_OPERATIONS: ReadonlySet<string> = new Set<OperationName>([
+  'openHomeTab', 'switchToHomeTab', 'openTile', 'fixPositionQuietly', 'fixPositionForMap', 'lookUpAddress',
+]);
+
+/** The screens beyond the home tab, when they come later than the first screen. */
+export interface LaterScreens {
+  /** Puts in whatever of them is not in yet; returns every page, so that its links can be bound. */
+  putIn(): Iterable<HTMLElement>;
+}
+
+export interface Composition {
+  ctx: ScreenContext;
+  /**
+   * Makes the screens beyond the home tab, unless they are made, and runs what waited for
+   * them. Asking for any of their operations does this first.
+   */
+  complete(): void;
+  /** Runs `task` once the screens beyond the home tab are made (at once if they are). */
+  whenComplete(task: () => void): void;
+}
+
 /**
  * Joins the screen groups into one registry over the given ports. The registry is filled
  * before any event can reach a screen, so a group may call any other group's operation.
+ * With `later`, only the home tab's screen groups are made now: the first call of any other
+ * operation (a tab, a tile, a page's link) makes the rest first, and so may `complete()`
+ * in a quiet moment before any of them is asked for.
  */
-export function composeScreens(ports: Ports, settings: Settings, byId: ScreenContext['byId'], groups: ScreenGroups): ScreenContext {
+export function composeFirstScreen(ports: Ports, settings: Settings, byId: ScreenContext['byId'], groups: ScreenGroups, later: LaterScreens): Composition {
   const state = new State(settings.basePath);
-  const ops = {} as Operations;
+  const registry = {} as Operations;
+  let made = false;
+  const waiting: Array<() => void> = [];
+  const ops = new Proxy(registry, {
+    get(target, name, receiver) {
+      if (!made && typeof name === 'string' && !FIRST_SCREEN_OPERATIONS.has(name)) complete();
+      return Reflect.get(target, name, receiver) as unknown;
+    },
+  });
   const ctx: ScreenContext = {
     ports,
     state,
@@ -145,17 +178,39 @@ export function composeScreens(ports: Ports, settings: Settings, byId: ScreenCon
     // The login page over whatever is shown: a login then returns there by the Return target.
     backend: createBackend({ http: ports.http, toolkit: ports.toolkit, state, onSessionEnded: () => ops.openLogin() }),
   };
-  const homeTab = createHomeTab(ctx);
-  Object.assign(ops, createTabBar(ctx), homeTab, createPosition(ctx));
-  Object.assign(ops, createMyTab(ctx), createUserInfo(ctx), createPublishTab(ctx), createOwnSupply(ctx), createOwnDemand(ctx));
-  installGroup(ctx, BROWSE_OPERATIONS, [], groups.browse);
-  installGroup(ctx, ACCOUNT_OPERATIONS, ACCOUNT_SET_UPS, groups.accounts);
 
+  function complete(): void {
+    if (made) return;
+    made = true;
+    const pages = later.putIn();
+    Object.assign(registry, createMyTab(ctx), createUserInfo(ctx), createPublishTab(ctx), createOwnSupply(ctx), createOwnDemand(ctx));
+    installGroup(ctx, BROWSE_OPERATIONS, [], groups.browse);
+    installGroup(ctx, ACCOUNT_OPERATIONS, ACCOUNT_SET_UPS, groups.accounts);
+    bindPublishSwitch(ctx);
+    bindMyTab(ctx);
+    bindBackOperations(ctx, pages);
+    for (const task of waiting.splice(0)) task();
+  }
+
+  const homeTab = createHomeTab(ctx);
+  Object.assign(registry, createTabBar(ctx), homeTab, createPosition(ctx));
   bindTabBar(ctx);
   bindHomeTab(ctx, homeTab);
-  bindPublishSwitch(ctx);
-  bindMyTab(ctx);
-  return ctx;
+  return {
+    ctx,
+    complete,
+    whenComplete(task) {
+      if (made) task();
+      else waiting.push(task);
+    },
+  };
+}
+
+/** Joins every screen group at once, over screens that are all in. */
+export function composeScreens(ports: Ports, settings: Settings, byId: ScreenContext['byId'], groups: ScreenGroups): ScreenContext {
+  const composition = composeFirstScreen(ports, settings, byId, groups, { putIn: () => [] });
+  composition.complete();
+  return composition.ctx;
 }
 
 /** Links marked with `data-back-op` run that operation (as well as going back, for back links). */

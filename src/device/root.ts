@@ -13,7 +13,7 @@ import { isNativeShell } from '../platform/native/shell';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
 import { DATABASE_FILE } from '../app/phone/databaseFile';
-import { bindBackOperations, composeScreens } from './compose';
+import { composeFirstScreen } from './compose';
 import { loadSettings } from './settings';
 
 /** How long after the start the work ahead of the user's need begins. */
@@ -25,11 +25,22 @@ export async function startApp(win: Window): Promise<void> {
   const http = new FetchHttp();
   // In the phone app the native adapters load beside the settings; the web never loads them.
   const nativeModule = isNativeShell(win) ? import('../platform/native/nativePorts') : null;
-  const settings = await loadSettings(http);
-  const native = nativeModule ? (await nativeModule).createNativePorts(win) : null;
-  const platform = native?.platform ?? new WebPlatform(win);
+  const settingsLoaded = loadSettings(http);
   const root = doc.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
+
+  // What needs no settings is made while they are on their way, the home tab's pictures asked
+  // for among it. Framework7 measures its root as it starts: before the screens are in, that
+  // costs nothing, and the screens are then laid out once, for the home tab's first frame.
+  // Only the home tab's screen is in before it shows; the rest goes in afterwards, a piece at
+  // a time in idle moments.
+  const f7 = createFramework7App({ root, name: 'Morvane' });
+  const screens = buildScreens(root, { firstScreenOnly: true });
+  const toolkit = new Framework7Toolkit(f7, { view: screens.view });
+
+  const settings = await settingsLoaded;
+  const native = nativeModule ? (await nativeModule).createNativePorts(win) : null;
+  const platform = native?.platform ?? new WebPlatform(win);
   if (typeof settings === 'string') {
     // Without its settings the app cannot reach anything: say so instead of a blank page.
     const message = doc.createElement('p');
@@ -41,18 +52,18 @@ export async function startApp(win: Window): Promise<void> {
     return;
   }
 
-  // Framework7 measures its root as it starts: before the screens are in, that costs nothing,
-  // and the screens are then laid out once, for the home tab's first frame.
-  const f7 = createFramework7App({ root, name: 'Morvane' });
-  const screens = buildScreens(root);
-  const toolkit = new Framework7Toolkit(f7, { view: screens.view });
+  const putInNext = (): boolean => {
+    const step = screens.rest.shift();
+    if (step) toolkit.addPages(step());
+    return step !== undefined;
+  };
   const ports = { toolkit, platform, http, timers: new BrowserTimers(),
     localDatabase: native?.localDatabase ?? new SqlJsDatabase(),
     credentialStore: native?.credentialStore ?? new WebCryptoCredentialStore(),
     geolocation: native?.geolocation ?? new WebGeolocation(),
     map: new LeafletMapComponent({ vendorServiceHost: settings.vendorServiceHost, mapKey: settings.mapKey, http, tiles: settings.tiles }),
   };
-  const ctx = composeScreens(ports, settings, screens.byId, {
+  const composition = composeFirstScreen(ports, settings, screens.byId, {
     browse: {
       load: () => {
         // The map's code is wanted right after the browse tab's: both load side by side.
@@ -61,9 +72,27 @@ export async function startApp(win: Window): Promise<void> {
       },
     },
     accounts: { load: () => import('../app/phone/accounts/accountGroup').then((group) => group.composeAccounts) },
+  }, {
+    putIn: () => {
+      while (putInNext());
+      return screens.pages.values();
+    },
   });
-  bindBackOperations(ctx, screens.pages.values());
-  createStartUp(ports.platform, ctx.ops).initialize();
+
+  const whenIdle = (task: () => void) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 4000 });
+    else setTimeout(task, 0);
+  };
+  // The rest of the screens, one piece per idle moment once the home tab is shown, so that
+  // no tap on it waits for more than one piece.
+  const putInRest = () => {
+    if (putInNext()) whenIdle(putInRest);
+    else composition.complete();
+  };
+  createStartUp(ports.platform, composition.ctx.ops, (setUps) => {
+    composition.whenComplete(setUps);
+    whenIdle(putInRest);
+  }).initialize();
 
   // Work ahead of the user's need, done once the first taps on the home tab have had their
   // turn and then in idle moments, each piece in a moment of its own. The login form is filled
@@ -71,12 +100,8 @@ export async function startApp(win: Window): Promise<void> {
   // database engine while the user looks at the home tab keeps that moment short; it holds the
   // page for tens of milliseconds at a phone's pace. The side panel, made and laid out ahead,
   // opens on its first tap without laying itself out inside it.
-  const whenIdle = (task: () => void) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 4000 });
-    else task();
-  };
   setTimeout(() => {
-    whenIdle(() => toolkit.prepareAhead());
+    composition.whenComplete(() => whenIdle(() => toolkit.prepareAhead()));
     whenIdle(() => void ports.localDatabase.open(DATABASE_FILE).catch(() => undefined));
   }, WARM_AFTER_MS);
 }

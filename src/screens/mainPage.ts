@@ -17,7 +17,27 @@ const tabBar = TABS.map(
     `<a href="#" class="tab-link${i === 0 ? ' tab-link-active' : ''}" id="${tab.id}" role="tab" aria-selected="${i === 0}">${tab.icon}<span class="tabbar-label">${tab.label}</span></a>`,
 ).join('');
 
-export const mainPageMarkup = `
+/**
+ * What the other three tabs hold. The first screen leaves them empty: their markup goes in
+ * after the home tab is shown (or at once, when one of them is asked for first).
+ */
+export const LATER_TAB_CONTENTS: ReadonlyArray<readonly [id: string, markup: string]> = [
+  ['view_content', `
+      <div class="map-container" id="container"></div>
+      <button type="button" class="locate-button" id="initViewContent_container" aria-label="重新定位"></button>
+      <div class="card-list" id="container_list" hidden></div>`],
+  ['productaction_content', `
+      <div class="publish-form" id="tab1">${publishFormMarkup('supply')}</div>
+      <div class="publish-form" id="tab2" hidden>${publishFormMarkup('demand')}</div>`],
+  ['own_content', ownContentMarkup],
+];
+
+const laterContent = (id: string, filled: boolean): string =>
+  filled ? (LATER_TAB_CONTENTS.find(([tab]) => tab === id)?.[1] ?? '') : '';
+
+/** The view with the main page; with `filled` false only the home tab holds its content. */
+export function mainViewMarkup(filled: boolean): string {
+  return `<div class="view view-main" id="mainView">
 <div class="page main-page" data-name="mainPage" id="mainPage">
   <header class="app-header" id="introductHeader" hidden>
     <div class="app-header-title"><b>Morvane</b><img src="img/logo.png" width="14" height="14" alt="" class="brand-logo"></div>
@@ -44,19 +64,14 @@ export const mainPageMarkup = `
   </header>
   <main class="main-content">
     <section class="tab-content" id="introduct_content" hidden>${introductContentMarkup}</section>
-    <section class="tab-content" id="view_content" hidden>
-      <div class="map-container" id="container"></div>
-      <button type="button" class="locate-button" id="initViewContent_container" aria-label="重新定位"></button>
-      <div class="card-list" id="container_list" hidden></div>
-    </section>
-    <section class="tab-content" id="productaction_content" hidden>
-      <div class="publish-form" id="tab1">${publishFormMarkup('supply')}</div>
-      <div class="publish-form" id="tab2" hidden>${publishFormMarkup('demand')}</div>
-    </section>
-    <section class="tab-content" id="own_content" hidden>${ownContentMarkup}</section>
+    <section class="tab-content" id="view_content" hidden>${laterContent('view_content', filled)}</section>
+    <section class="tab-content" id="productaction_content" hidden>${laterContent('productaction_content', filled)}</section>
+    <section class="tab-content" id="own_content" hidden>${laterContent('own_content', filled)}</section>
   </main>
   <nav class="tabbar" role="tablist">${tabBar}</nav>
+</div>
 </div>`;
+}
 
 /** The side panel's kind rows, in screen order. */
 export const KIND_ROWS = [

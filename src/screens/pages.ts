@@ -42,7 +42,7 @@ export const PAGES: readonly PageDefinition[] = [
   { id: 'systemIntroducte', title: brandTitle, backLink: true, backOp: 'openHomeTab', body: systemIntroducteBodyMarkup },
 ];
 
-function pageMarkup(page: PageDefinition): string {
+export function pageMarkup(page: PageDefinition): string {
   const backClass = page.backLink ? 'link back header-back' : 'link header-back';
   const op = page.backOp ? ` data-back-op="${page.backOp}"` : '';
   const title = page.titleId ? `<b id="${page.titleId}">${page.title.replace(/<\/?b>/g, '')}</b>` : page.title;
@@ -58,8 +58,4 @@ function pageMarkup(page: PageDefinition): string {
   </header>
   ${page.content ?? `<div class="page-content sub-page-content" id="${page.id}_content">${page.body ?? ''}</div>`}
 </div>`;
-}
-
-export function pagesMarkup(): string {
-  return PAGES.map(pageMarkup).join('');
 }

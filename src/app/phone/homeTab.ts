@@ -22,14 +22,14 @@ export function createHomeTab(ctx: ScreenContext): HomeTabOperations {
   }
 
   const tileActions: Record<number, () => void> = {
-    1: () => showServicePage(1),
+    1: () => ops.showServicePage(1),
     2: () => ops.openPublishTab(),
     3: () => ops.openBrowseTab(),
-    4: () => showServicePage(4),
-    5: () => showServicePage(5),
-    6: () => showServicePage(6),
+    4: () => ops.showServicePage(4),
+    5: () => ops.showServicePage(5),
+    6: () => ops.showServicePage(6),
     7: () => toolkit.toast('暂未开放'),
-    8: () => showServicePage(8),
+    8: () => ops.showServicePage(8),
     9: () => toolkit.toast('暂未开放'),
   };
 

@@ -64,7 +64,10 @@ const escapeHtml = (text: string): string =>
 
 export class Framework7Toolkit implements Toolkit {
   private readonly view: View.View;
-  private readonly pageIds: ReadonlySet<string>;
+  private readonly viewEl: HTMLElement;
+  private readonly pageIds = new Set<string>();
+  /** The page stack's routes: Framework7 looks a page up in this list on every change. */
+  private readonly routes: Router.RouteParameters[] = [];
   /** Pages off the stack wait here, hidden, so their fields stay reachable by identifier. */
   private readonly holder: HTMLElement;
   /** Page changes asked for while a transition runs; Framework7 would drop them. */
@@ -78,6 +81,7 @@ export class Framework7Toolkit implements Toolkit {
     options: Framework7ToolkitOptions,
   ) {
     const root = app.el;
+    this.viewEl = options.view;
     const first = options.view.querySelector<HTMLElement>(':scope > .page[data-name]');
     if (!first) throw new Error('The view holds no page with a data-name');
     this.holder = document.createElement('div');
@@ -86,20 +90,11 @@ export class Framework7Toolkit implements Toolkit {
     this.holder.style.display = 'none';
     root.appendChild(this.holder);
 
-    const routes: Router.RouteParameters[] = [];
-    const ids = new Set<string>();
-    for (const page of root.querySelectorAll<HTMLElement>('.page[data-name]')) {
-      const id = page.dataset.name ?? '';
-      if (ids.has(id)) throw new Error(`Two pages are named "${id}"`);
-      ids.add(id);
-      routes.push({ path: pageUrl(id), el: page });
-      if (page !== first) this.holder.appendChild(page);
-    }
-    this.pageIds = ids;
+    this.addPages(root.querySelectorAll<HTMLElement>('.page[data-name]'));
 
     this.view = app.views.create(options.view, {
       url: pageUrl(first.dataset.name ?? ''),
-      routes,
+      routes: this.routes,
       browserHistory: false,
       iosSwipeBack: false,
       mdSwipeBack: false,
@@ -117,6 +112,18 @@ export class Framework7Toolkit implements Toolkit {
       }
     });
     this.view.on('routeChanged', () => queueMicrotask(() => this.drain()));
+  }
+
+  /** Pages that come into the document later than the page stack: each can be loaded from now on. */
+  addPages(pages: Iterable<HTMLElement>): void {
+    for (const page of pages) {
+      const id = page.dataset.name ?? '';
+      if (this.pageIds.has(id)) throw new Error(`Two pages are named "${id}"`);
+      this.pageIds.add(id);
+      this.routes.push({ path: pageUrl(id), el: page });
+      // The first page stays in its view; the others wait off the stack.
+      if (page.parentElement !== this.viewEl) this.holder.appendChild(page);
+    }
   }
 
   private get router(): Router.Router {
