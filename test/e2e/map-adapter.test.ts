@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Spot } from './map-harness/main';
 import { projectDir, screenshotDir, serveHarness } from './support/harness';
 
-const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet', 'kdbush'], publicDir: join(projectDir, 'public') });
+const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet'], publicDir: join(projectDir, 'public') });
 
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
 

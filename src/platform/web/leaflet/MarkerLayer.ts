@@ -1,7 +1,6 @@
-import KDBush from 'kdbush';
 import * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions } from '../../map';
-import { lookOf, looksPending, type Look, setLabelFont, type Sprite, whenLooksReady } from './looks';
+import { lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
@@ -23,6 +22,14 @@ const STEP_MARKERS = 20;
  * them after the script, so the script's own time does not tell what a frame costs.
  */
 const FRAME_PIXELS = 150_000;
+/**
+ * The same for a drawing that the user waits for (new markers, a raise): a larger share, so
+ * that it ends soon, yet the page keeps answering: a dense city's first drawing takes frames.
+ */
+const URGENT_WORK_MS = 30;
+const URGENT_PIXELS = 1_500_000;
+/** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
+const SHOW_WITHIN_MS = 10;
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -38,6 +45,8 @@ class Entry implements MapMarker {
   /** Order of raising; 0: never raised, and stacked by the order added. */
   raisedAs = 0;
   alive = true;
+  /** A label added right after an icon on its point: the two may be drawn as one picture. */
+  onIcon = false;
 
   constructor(
     readonly owner: MarkerLayer,
@@ -72,14 +81,35 @@ class Entry implements MapMarker {
   }
 }
 
-/** The markers alive at the last indexing, in the order added, and an index of their points. */
+/**
+ * The markers alive at the last indexing, in the order added, and their points. Every question
+ * asked of them (one drawing of a view, one tap, the controls after a drawing) is one pass over
+ * the points in the order added, which also gives the order of drawing: cheaper than building
+ * a tree for them, which costs a sort of every point for each new set of markers.
+ */
 interface Indexed {
   entries: Entry[];
   /** Markers one after the other on one point share it: point i holds entries first[i] to first[i + 1] - 1. */
   first: Uint32Array;
-  tree: KDBush;
+  /** Where each point lies on the world at zoom 0. */
+  xs: Float64Array;
+  ys: Float64Array;
   /** How far any marker's box reaches from its point, in CSS pixels, to each side. */
   reach: { left: number; right: number; up: number; down: number };
+  /** The points in a rectangle, filled by `pointsIn`. */
+  found: Uint32Array;
+}
+
+/** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
+function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY: number): Uint32Array {
+  const { xs, ys, found } = index;
+  let n = 0;
+  for (let p = 0; p < xs.length; p++) {
+    const x = xs[p]!;
+    const y = ys[p]!;
+    if (x >= minX && x <= maxX && y >= minY && y <= maxY) found[n++] = p;
+  }
+  return found.subarray(0, n);
 }
 
 /** The bits of pixels `from` to `to` (both in one 32-pixel word) within their word. */
@@ -246,6 +276,7 @@ export class MarkerLayer {
   private drawnZoom = 0;
   /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
   private chosen: Entry[] = [];
+  private chosenLooks: Look[] = [];
   private lefts = new Int32Array(1024);
   private tops = new Int32Array(1024);
   /** Per marker chosen, the part of the canvas where it still shows: left, top, right, bottom. */
@@ -295,20 +326,51 @@ export class MarkerLayer {
     this.changed();
   }
 
-  /** The markers whose points lie in the view, alive, for the controls. */
-  inView(): Entry[] {
+  /**
+   * For the controls: how many alive markers that are controls of their own have their points
+   * in the view, and the `max` of them whose boxes' middles lie nearest the view's, nearest first.
+   */
+  spotsInView(max: number): { count: number; nearest: Entry[] } {
     const index = this.index();
-    if (index.entries.length === 0) return [];
+    if (index.entries.length === 0) return { count: 0, nearest: [] };
     const bounds = this.map.getPixelBounds();
     const scale = 2 ** this.map.getZoom();
-    const found: Entry[] = [];
-    for (const p of index.tree.range(bounds.min!.x / scale, bounds.min!.y / scale, bounds.max!.x / scale, bounds.max!.y / scale)) {
-      for (let k = index.first[p]!; k < index.first[p + 1]!; k++) {
-        const entry = index.entries[k]!;
-        if (entry.alive) found.push(entry);
+    const middleX = (bounds.min!.x + bounds.max!.x) / 2;
+    const middleY = (bounds.min!.y + bounds.max!.y) / 2;
+    const nearest: Entry[] = [];
+    const distances: number[] = [];
+    let count = 0;
+    const { first, entries } = index;
+    for (const p of pointsIn(index, bounds.min!.x / scale, bounds.min!.y / scale, bounds.max!.x / scale, bounds.max!.y / scale)) {
+      for (let k = first[p]!; k < first[p + 1]!; k++) {
+        const entry = entries[k]!;
+        if (!entry.alive || !entry.announced) continue;
+        count++;
+        const x = Math.round(entry.worldX * scale) + entry.dx + entry.look.width / 2 - middleX;
+        const y = Math.round(entry.worldY * scale) + entry.dy + entry.look.height / 2 - middleY;
+        const distance = x * x + y * y;
+        if (nearest.length === max && distance >= distances[max - 1]!) continue;
+        // Kept in order as the spots go by: thousands in view cost no sort.
+        let at = Math.min(nearest.length, max - 1);
+        while (at > 0 && distances[at - 1]! > distance) {
+          nearest[at] = nearest[at - 1]!;
+          distances[at] = distances[at - 1]!;
+          at--;
+        }
+        nearest[at] = entry;
+        distances[at] = distance;
       }
     }
-    return found;
+    return { count, nearest };
+  }
+
+  /** Whether the point of `entry` lies in the view. */
+  shows(entry: Entry): boolean {
+    const bounds = this.map.getPixelBounds();
+    const scale = 2 ** this.map.getZoom();
+    const x = entry.worldX * scale;
+    const y = entry.worldY * scale;
+    return entry.alive && x >= bounds.min!.x && x <= bounds.max!.x && y >= bounds.min!.y && y <= bounds.max!.y;
   }
 
   /** Runs the tap of `entry` as if the user had tapped it where it is drawn. */
@@ -345,6 +407,10 @@ export class MarkerLayer {
       if (entry.options.position !== lastPosition) {
         first.push(i);
         lastPosition = entry.options.position;
+        entry.onIcon = false;
+      } else {
+        const below = entries[i - 1]!.options;
+        entry.onIcon = entry.options.icon === undefined && entry.options.label !== undefined && below.icon !== undefined;
       }
       const look = entry.look;
       if (-entry.dx > reach.left) reach.left = -entry.dx;
@@ -352,12 +418,15 @@ export class MarkerLayer {
       if (-entry.dy > reach.up) reach.up = -entry.dy;
       if (entry.dy + look.height > reach.down) reach.down = entry.dy + look.height;
     }
-    const tree = new KDBush(Math.max(first.length, 1));
-    for (const i of first) tree.add(entries[i]!.worldX, entries[i]!.worldY);
-    if (first.length === 0) tree.add(0, 0);
-    tree.finish();
+    const xs = new Float64Array(first.length);
+    const ys = new Float64Array(first.length);
+    for (let p = 0; p < first.length; p++) {
+      xs[p] = entries[first[p]!]!.worldX;
+      ys[p] = entries[first[p]!]!.worldY;
+    }
+    const found = new Uint32Array(first.length);
     first.push(entries.length);
-    this.indexed = { entries, first: Uint32Array.from(first), tree, reach };
+    this.indexed = { entries, first: Uint32Array.from(first), xs, ys, reach, found };
     return this.indexed;
   }
 
@@ -370,19 +439,19 @@ export class MarkerLayer {
     if (index.entries.length === 0) return [];
     const scale = 2 ** z;
     const { reach } = index;
-    const points = index.tree.range(
+    const points = pointsIn(
+      index,
       (minX - reach.right - margin) / scale,
       (minY - reach.down - margin) / scale,
       (maxX + reach.left + margin) / scale,
       (maxY + reach.up + margin) / scale,
     );
-    const ranks: number[] = [];
-    for (const p of points) for (let k = index.first[p]!; k < index.first[p + 1]!; k++) ranks.push(k);
-    const sorted = Uint32Array.from(ranks).sort();
     const found: Entry[] = [];
-    for (const k of sorted) {
-      const entry = index.entries[k]!;
-      if (entry.alive && entry.raisedAs === 0) found.push(entry);
+    for (const p of points) {
+      for (let k = index.first[p]!; k < index.first[p + 1]!; k++) {
+        const entry = index.entries[k]!;
+        if (entry.alive && entry.raisedAs === 0) found.push(entry);
+      }
     }
     for (const entry of this.raised) if (entry.alive) found.push(entry);
     return found;
@@ -437,15 +506,17 @@ export class MarkerLayer {
     }
     const job = (this.job ??= this.begin());
     if (job.left !== 0) {
-      const deadline = performance.now() + FRAME_WORK_MS;
+      const start = performance.now();
+      const deadline = start + (job.urgent ? URGENT_WORK_MS : FRAME_WORK_MS);
+      const pixels = job.urgent ? URGENT_PIXELS : FRAME_PIXELS;
       job.pixels = 0;
       while (!this.step(job)) {
-        if (!job.urgent && (performance.now() > deadline || job.pixels > FRAME_PIXELS)) {
+        if (performance.now() > deadline || job.pixels > pixels) {
           this.schedule();
           return;
         }
       }
-      if (!job.urgent) {
+      if (!job.urgent || performance.now() - start > SHOW_WITHIN_MS) {
         // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
         this.schedule();
         return;
@@ -496,39 +567,55 @@ export class MarkerLayer {
     this.coverage.reset(width, height);
     const scale = 2 ** zoom;
     const { reach } = index;
-    const points =
-      index.entries.length === 0
-        ? new Uint32Array(0)
-        : Uint32Array.from(
-            index.tree.range(
-              (world.x - reach.right) / scale,
-              (world.y - reach.down) / scale,
-              (world.x + width + reach.left) / scale,
-              (world.y + height + reach.up) / scale,
-            ),
-          ).sort();
+    // Copied: the same buffer answers every question, and a drawing spans frames.
+    const points = pointsIn(
+      index,
+      (world.x - reach.right) / scale,
+      (world.y - reach.down) / scale,
+      (world.x + width + reach.left) / scale,
+      (world.y + height + reach.up) / scale,
+    ).slice();
     const raised = this.raised.filter((e) => e.alive);
     const urgent = this.urgent;
     this.urgent = false;
     this.chosen.length = 0;
+    this.chosenLooks.length = 0;
     return { urgent, sprites: [], left: -1, canvas, context, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
    * Goes on with the drawing: chooses the markers of the next few points, from the top down,
-   * and once all are chosen draws them, from the bottom up; true when all are drawn.
+   * once all are chosen makes the pictures of the next few, and once all are made draws them,
+   * from the bottom up; true when all are drawn.
    */
   private step(job: Job): boolean {
     if (job.left >= 0) return this.paint(job);
+    const { points, raised, ratio } = job;
+    const looks = this.chosenLooks;
+    if (job.next < raised.length + points.length) {
+      this.choose(job);
+      return false;
+    }
+    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
+    // copies would be copied whole each time. A new picture costs some: a few at a time.
+    const sprites = job.sprites;
+    const last = Math.min(looks.length, sprites.length + STEP_MARKERS);
+    for (let i = sprites.length; i < last; i++) sprites.push(looks[i]!.sprite(ratio));
+    if (last === looks.length) job.left = this.chosen.length;
+    return false;
+  }
+
+  /** Chooses the markers of the next few points, from the top down. */
+  private choose(job: Job): void {
     const chosen = this.chosen;
-    const { index, points, raised, world, width, height, ratio } = job;
+    const { index, points, raised, world, width, height } = job;
     const { first, entries } = index;
     const scale = 2 ** job.zoom;
     const coverage = this.coverage;
-    const consider = (entry: Entry) => {
-      const look = entry.look;
-      const left = Math.round(entry.worldX * scale) + entry.dx - world.x;
-      const top = Math.round(entry.worldY * scale) + entry.dy - world.y;
+    const looks = this.chosenLooks;
+    const consider = (entry: Entry, look: Look, dx: number, dy: number) => {
+      const left = Math.round(entry.worldX * scale) + dx - world.x;
+      const top = Math.round(entry.worldY * scale) + dy - world.y;
       if (left >= width || top >= height || left + look.width <= 0 || top + look.height <= 0) return;
       if (!coverage.place(look, left, top, this.open)) return;
       const n = chosen.length;
@@ -541,27 +628,30 @@ export class MarkerLayer {
       this.tops[n] = top;
       this.opens.set(this.open, 4 * n);
       chosen.push(entry);
+      looks.push(look);
     };
     // Raised markers first, then the points from the last added; `next` counts through both.
     const end = Math.min(job.next + STEP_POINTS, raised.length + points.length);
     for (let i = job.next; i < end; i++) {
       if (i < raised.length) {
-        consider(raised[i]!);
+        const entry = raised[i]!;
+        consider(entry, entry.look, entry.dx, entry.dy);
         continue;
       }
       const p = points[points.length - 1 - (i - raised.length)]!;
       for (let k = first[p + 1]! - 1; k >= first[p]!; k--) {
         const entry = entries[k]!;
-        if (entry.alive && entry.raisedAs === 0) consider(entry);
+        if (!entry.alive || entry.raisedAs !== 0) continue;
+        const icon = entry.onIcon ? entries[k - 1]! : undefined;
+        if (icon && icon.alive && icon.raisedAs === 0) {
+          // Nothing stacks between a pin and the number added right after it: one picture.
+          const pair = pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy);
+          consider(icon, pair, icon.dx + pair.anchorX - icon.look.anchorX, icon.dy + pair.anchorY - icon.look.anchorY);
+          k--;
+        } else consider(entry, entry.look, entry.dx, entry.dy);
       }
     }
     job.next = end;
-    if (end < raised.length + points.length) return false;
-    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
-    // copies would be copied whole each time.
-    for (const entry of chosen) job.sprites.push(entry.look.sprite(ratio));
-    job.left = chosen.length;
-    return false;
   }
 
   /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */
