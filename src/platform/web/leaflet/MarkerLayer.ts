@@ -98,6 +98,15 @@ interface Indexed {
   reach: { left: number; right: number; up: number; down: number };
   /** The points in a rectangle, filled by `pointsIn`. */
   found: Uint32Array;
+  /**
+   * Per point, how many of its markers are controls of their own (spots), the first such one,
+   * and where the middle of its box lies from the point: what the controls ask after every
+   * drawing, without a look at thousands of markers.
+   */
+  spots: Uint16Array;
+  spot: Int32Array;
+  spotX: Float32Array;
+  spotY: Float32Array;
 }
 
 /** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
@@ -112,6 +121,9 @@ function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY
   return found.subarray(0, n);
 }
 
+const BLOCK_SHIFT = 3;
+const BLOCK_ROWS = 1 << BLOCK_SHIFT;
+
 /** The bits of pixels `from` to `to` (both in one 32-pixel word) within their word. */
 function bitsFrom(from: number, to: number): number {
   const width = to - from + 1;
@@ -124,6 +136,11 @@ function bitsFrom(from: number, to: number): number {
  */
 class Coverage {
   private bits = new Uint32Array(0);
+  /**
+   * Per block of one word by `BLOCK_ROWS` rows, 1 when it is covered whole: a marker deep in a
+   * dense city is found hidden by a few blocks, without a look at its rows.
+   */
+  private full = new Uint8Array(0);
   private words = 0;
   width = 0;
   height = 0;
@@ -132,9 +149,21 @@ class Coverage {
     const words = Math.ceil(width / 32);
     if (words * height > this.bits.length) this.bits = new Uint32Array(words * height);
     else this.bits.fill(0, 0, words * height);
+    const blocks = words * Math.ceil(height / BLOCK_ROWS);
+    if (blocks > this.full.length) this.full = new Uint8Array(blocks);
+    else this.full.fill(0, 0, blocks);
     this.words = words;
     this.width = width;
     this.height = height;
+  }
+
+  /** Whether every pixel of the rectangle (within the canvas, inclusive) is covered, by whole blocks. */
+  private hidden(left: number, top: number, right: number, bottom: number): boolean {
+    const { full, words } = this;
+    for (let row = top >> BLOCK_SHIFT; row <= bottom >> BLOCK_SHIFT; row++) {
+      for (let word = left >> 5; word <= right >> 5; word++) if (full[row * words + word] === 0) return false;
+    }
+    return true;
   }
 
   /** The first pixel of row `y` from `from` to `to` (both within the canvas) not yet covered, or -1. */
@@ -166,14 +195,26 @@ class Coverage {
   }
 
   cover(y: number, from: number, to: number): void {
-    const bits = this.bits;
-    const row = y * this.words;
+    const { bits, words } = this;
+    const row = y * words;
     for (let x = from; x <= to; ) {
       const last = Math.min(to, x | 31);
-      const mask = bitsFrom(x, last);
-      bits[row + (x >> 5)] = bits[row + (x >> 5)]! | mask;
+      const word = row + (x >> 5);
+      const before = bits[word]!;
+      const after = (before | bitsFrom(x, last)) >>> 0;
+      bits[word] = after;
+      if (after === 0xffffffff && before !== 0xffffffff) this.filled(y, x >> 5);
       x = last + 1;
     }
+  }
+
+  /** Marks the block of a word just covered whole when the rest of its rows are too. */
+  private filled(y: number, word: number): void {
+    const { bits, words } = this;
+    const first = (y >> BLOCK_SHIFT) << BLOCK_SHIFT;
+    const last = Math.min(this.height, first + BLOCK_ROWS);
+    for (let r = first; r < last; r++) if (bits[r * words + word] !== 0xffffffff) return;
+    this.full[(y >> BLOCK_SHIFT) * words + word] = 1;
   }
 
   /**
@@ -185,6 +226,9 @@ class Coverage {
     const fromRow = Math.max(0, -top);
     const toRow = Math.min(look.height, this.height - top);
     const maxX = this.width - 1;
+    const boxLeft = Math.max(0, left + look.visibleLeft);
+    const boxRight = Math.min(maxX, left + look.visibleRight);
+    if (boxLeft > boxRight || fromRow >= toRow || this.hidden(boxLeft, top + fromRow, boxRight, top + toRow - 1)) return false;
     let minX = Infinity;
     let maxOpenX = -1;
     let minY = -1;
@@ -322,6 +366,7 @@ export class MarkerLayer {
     if (!(marker instanceof Entry) || marker.owner !== this || !marker.alive) return;
     marker.alive = false;
     this.dead++;
+    this.indexed = null;
     if (marker.raisedAs) this.raised = this.raised.filter((e) => e !== marker);
     this.changed();
   }
@@ -332,33 +377,47 @@ export class MarkerLayer {
    */
   spotsInView(max: number): { count: number; nearest: Entry[] } {
     const index = this.index();
-    if (index.entries.length === 0) return { count: 0, nearest: [] };
     const bounds = this.map.getPixelBounds();
     const scale = 2 ** this.map.getZoom();
-    const middleX = (bounds.min!.x + bounds.max!.x) / 2;
-    const middleY = (bounds.min!.y + bounds.max!.y) / 2;
+    const [minX, minY, maxX, maxY] = [bounds.min!.x, bounds.min!.y, bounds.max!.x, bounds.max!.y];
+    const middleX = (minX + maxX) / 2;
+    const middleY = (minY + maxY) / 2;
+    const { xs, ys, spots, spot, spotX, spotY, first, entries } = index;
     const nearest: Entry[] = [];
     const distances: number[] = [];
+    const consider = (entry: Entry, distance: number) => {
+      if (nearest.length === max && distance >= distances[max - 1]!) return;
+      // Kept in order as the spots go by: thousands in view cost no sort.
+      let at = Math.min(nearest.length, max - 1);
+      while (at > 0 && distances[at - 1]! > distance) {
+        nearest[at] = nearest[at - 1]!;
+        distances[at] = distances[at - 1]!;
+        at--;
+      }
+      nearest[at] = entry;
+      distances[at] = distance;
+    };
     let count = 0;
-    const { first, entries } = index;
-    for (const p of pointsIn(index, bounds.min!.x / scale, bounds.min!.y / scale, bounds.max!.x / scale, bounds.max!.y / scale)) {
+    for (let p = 0; p < xs.length; p++) {
+      const n = spots[p]!;
+      if (n === 0) continue;
+      const x = xs[p]! * scale;
+      const y = ys[p]! * scale;
+      if (x < minX || x > maxX || y < minY || y > maxY) continue;
+      count += n;
+      if (n === 1) {
+        const dx = Math.round(x) + spotX[p]! - middleX;
+        const dy = Math.round(y) + spotY[p]! - middleY;
+        const distance = dx * dx + dy * dy;
+        if (nearest.length < max || distance < distances[max - 1]!) consider(entries[spot[p]!]!, distance);
+        continue;
+      }
       for (let k = first[p]!; k < first[p + 1]!; k++) {
         const entry = entries[k]!;
-        if (!entry.alive || !entry.announced) continue;
-        count++;
-        const x = Math.round(entry.worldX * scale) + entry.dx + entry.look.width / 2 - middleX;
-        const y = Math.round(entry.worldY * scale) + entry.dy + entry.look.height / 2 - middleY;
-        const distance = x * x + y * y;
-        if (nearest.length === max && distance >= distances[max - 1]!) continue;
-        // Kept in order as the spots go by: thousands in view cost no sort.
-        let at = Math.min(nearest.length, max - 1);
-        while (at > 0 && distances[at - 1]! > distance) {
-          nearest[at] = nearest[at - 1]!;
-          distances[at] = distances[at - 1]!;
-          at--;
-        }
-        nearest[at] = entry;
-        distances[at] = distance;
+        if (!entry.announced) continue;
+        const dx = Math.round(x) + entry.dx + entry.look.width / 2 - middleX;
+        const dy = Math.round(y) + entry.dy + entry.look.height / 2 - middleY;
+        consider(entry, dx * dx + dy * dy);
       }
     }
     return { count, nearest };
@@ -400,6 +459,10 @@ export class MarkerLayer {
     const first: number[] = [];
     const reach = { left: 0, right: 0, up: 0, down: 0 };
     let lastPosition: LngLat | null = null;
+    const spots = new Uint16Array(entries.length);
+    const spot = new Int32Array(entries.length);
+    const spotX = new Float32Array(entries.length);
+    const spotY = new Float32Array(entries.length);
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
       entry.rank = i;
@@ -413,6 +476,15 @@ export class MarkerLayer {
         entry.onIcon = entry.options.icon === undefined && entry.options.label !== undefined && below.icon !== undefined;
       }
       const look = entry.look;
+      if (entry.announced) {
+        const p = first.length - 1;
+        spots[p] = spots[p]! + 1;
+        if (spots[p] === 1) {
+          spot[p] = i;
+          spotX[p] = entry.dx + look.width / 2;
+          spotY[p] = entry.dy + look.height / 2;
+        }
+      }
       if (-entry.dx > reach.left) reach.left = -entry.dx;
       if (entry.dx + look.width > reach.right) reach.right = entry.dx + look.width;
       if (-entry.dy > reach.up) reach.up = -entry.dy;
@@ -425,8 +497,20 @@ export class MarkerLayer {
       ys[p] = entries[first[p]!]!.worldY;
     }
     const found = new Uint32Array(first.length);
+    const points = first.length;
     first.push(entries.length);
-    this.indexed = { entries, first: Uint32Array.from(first), xs, ys, reach, found };
+    this.indexed = {
+      entries,
+      first: Uint32Array.from(first),
+      xs,
+      ys,
+      reach,
+      found,
+      spots: spots.slice(0, points),
+      spot: spot.slice(0, points),
+      spotX: spotX.slice(0, points),
+      spotY: spotY.slice(0, points),
+    };
     return this.indexed;
   }
 

@@ -81,6 +81,9 @@ function place(ratio: number, width: number, height: number, paint: (context: Ca
 export class Look {
   readonly visibleFrom: Int16Array;
   readonly visibleTo: Int16Array;
+  /** The leftmost and rightmost columns that show anything in any row. */
+  visibleLeft = 0;
+  visibleRight: number;
   readonly opaqueFrom: Int16Array;
   readonly opaqueTo: Int16Array;
   private hits: Uint8Array | null = null;
@@ -96,6 +99,7 @@ export class Look {
   ) {
     this.visibleFrom = new Int16Array(height).fill(0);
     this.visibleTo = new Int16Array(height).fill(width - 1);
+    this.visibleRight = width - 1;
     this.opaqueFrom = new Int16Array(height).fill(1);
     this.opaqueTo = new Int16Array(height).fill(0);
   }
@@ -132,6 +136,19 @@ export class Look {
         this.opaqueTo[row] = x + to;
       }
     }
+    this.spanRows();
+  }
+
+  private spanRows(): void {
+    let left = this.width;
+    let right = -1;
+    for (let r = 0; r < this.height; r++) {
+      if (this.visibleFrom[r]! > this.visibleTo[r]!) continue;
+      left = Math.min(left, this.visibleFrom[r]!);
+      right = Math.max(right, this.visibleTo[r]!);
+    }
+    this.visibleLeft = left;
+    this.visibleRight = right;
   }
 
   /** Whether a tap at this pixel of the box lands on the marker. */
@@ -184,6 +201,7 @@ export class Look {
       this.opaqueTo[y] = oTo;
     }
     this.hits = hits;
+    this.spanRows();
   }
 }
 
