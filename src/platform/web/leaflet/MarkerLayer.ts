@@ -340,7 +340,7 @@ export class MarkerLayer {
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
-    map.on('zoomstart viewreset', () => (this.job = null));
+    map.on('zoomstart viewreset', () => this.drop());
     map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
@@ -563,9 +563,15 @@ export class MarkerLayer {
    * drawing on screen stays (a view moved: what is on screen moved with it).
    */
   private restart(urgent: boolean): void {
-    this.job = null;
+    this.drop();
     this.urgent ||= urgent;
     this.schedule();
+  }
+
+  /** Drops the drawing begun; one that the user waits for leaves the next one as urgent. */
+  private drop(): void {
+    if (this.job?.urgent) this.urgent = true;
+    this.job = null;
   }
 
   private schedule(): void {
