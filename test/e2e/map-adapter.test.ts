@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Spot } from './map-harness/main';
 import { projectDir, screenshotDir, serveHarness } from './support/harness';
 
-const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet', 'kdbush'], publicDir: join(projectDir, 'public') });
+const harness = serveHarness({ folder: 'map-harness', dependencies: ['leaflet'], publicDir: join(projectDir, 'public') });
 
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
 
@@ -230,6 +230,36 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
   await page.mouse.up();
   expect(await page.evaluate(() => window.mapHarness.taps.length)).toBe(before);
   expect(await page.evaluate(() => window.mapHarness.view!.center().longitude)).toBeGreaterThan(CENTRE.longitude);
+});
+
+test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
+  test.use({ deviceScaleFactor: 3 });
+  test('look the same drawn as one picture as drawn one on the other', async ({ page }) => {
+    await openMap(page, 13);
+    // The usual spot, whose number follows its pin on the same point, beside one whose number
+    // has a point of its own in the same place, so that the two are drawn apart.
+    const spots: Array<[number, string, string]> = [[-60, '7', '1'], [60, '7', '1'], [-20, '88', '3'], [100, '88', '3']];
+    await page.evaluate((list) => {
+      const h = window.mapHarness;
+      for (const [i, [where, count, kind]] of list.entries()) {
+        const [pin, label] = h.markersOf({ ...where, count, kind });
+        h.view!.addMarkers(i % 2 === 0 ? [pin!, label!] : [pin!, { ...label!, position: { ...label!.position } }]);
+      }
+    }, spots.map(([x, count, kind]) => [east(x), count, kind] as const));
+    await drawn(page);
+    const differing = await page.evaluate(([x0, y0]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.tm-marker-canvas:not([hidden])')!;
+      const r = canvas.getBoundingClientRect();
+      const context = canvas.getContext('2d')!;
+      // Device pixels of the box around a tip, from the pin's top down to its tip.
+      const tipBox = (x: number) => context.getImageData(Math.round((x - 14 - r.left) * 3), Math.round((y0! - 36 - r.top) * 3), 28 * 3, 38 * 3).data;
+      const count = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.filter((v, i) => Math.abs(v - b[i]!) > 2).length;
+      return [count(tipBox(x0! - 60), tipBox(x0! + 60)), count(tipBox(x0! - 20), tipBox(x0! + 100)), tipBox(x0! - 60).filter((v, i) => i % 4 === 3 && v > 0).length];
+    }, [cx, cy]);
+    // The same pixels, and something drawn at all.
+    expect(differing.slice(0, 2)).toEqual([0, 0]);
+    expect(differing[2]).toBeGreaterThan(1000);
+  });
 });
 
 test('a later spot on the same point covers the earlier one whole, its number too', async ({ page }) => {

@@ -43,18 +43,46 @@ export function markerLabel(count: string): { text: string; offset: { x: number;
   return { text, offset: { x: value >= 10 ? -6 : -3, y: -30 } };
 }
 
-/** The two markers of a spot, its pin and its count on the pin; a tap on either opens the spot. */
+/** What the spots of one kind and count share: a reply of thousands has a few hundred of these. */
+interface SpotLook {
+  label: { text: string; color: string; fontSizePx: number };
+  offset: { x: number; y: number };
+  title: string;
+}
+const spotLooks = new Map<string, SpotLook>();
+/** Counts are the back end's texts: a bound keeps odd ones from piling up. */
+const MAX_SPOT_LOOKS = 2000;
+
+function spotLook(machine: boolean, count: string): SpotLook {
+  const key = machine ? `3${count}` : `5${count}`;
+  let look = spotLooks.get(key);
+  if (look) return look;
+  const label = markerLabel(count);
+  look = {
+    label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
+    offset: label.offset,
+    title: `${machine ? '设备和银行' : '供应和需求'} ${count}`.trim(),
+  };
+  if (spotLooks.size >= MAX_SPOT_LOOKS) spotLooks.clear();
+  spotLooks.set(key, look);
+  return look;
+}
+
+/**
+ * The two markers of a spot, its pin and its count on the pin; a tap on either opens the spot.
+ * Spots of one kind and count share their label, offset and title objects.
+ */
 export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
   const position = { longitude: entry.longitude, latitude: entry.latitude };
-  const look = Number(entry.kind) === 3 ? MACHINE : OFFER;
-  const label = markerLabel(entry.count);
-  const title = `${look === MACHINE ? '设备和银行' : '供应和需求'} ${entry.count}`.trim();
+  const machine = Number(entry.kind) === 3;
+  const look = machine ? MACHINE : OFFER;
+  const { label, offset, title } = spotLook(machine, entry.count);
   return [
     { position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick },
     {
       position,
-      label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
-      offset: label.offset,
+      label,
+      offset,
       extData: look.extData,
       clickable: true,
       topWhenClick: true,

@@ -1,7 +1,6 @@
-import KDBush from 'kdbush';
 import * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions } from '../../map';
-import { lookOf, looksPending, type Look, setLabelFont, type Sprite, whenLooksReady } from './looks';
+import { lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
@@ -23,6 +22,14 @@ const STEP_MARKERS = 20;
  * them after the script, so the script's own time does not tell what a frame costs.
  */
 const FRAME_PIXELS = 150_000;
+/**
+ * The same for a drawing that the user waits for (new markers, a raise): a larger share, so
+ * that it ends soon, yet the page keeps answering: a dense city's first drawing takes frames.
+ */
+const URGENT_WORK_MS = 30;
+const URGENT_PIXELS = 1_500_000;
+/** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
+const SHOW_WITHIN_MS = 10;
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
@@ -38,6 +45,8 @@ class Entry implements MapMarker {
   /** Order of raising; 0: never raised, and stacked by the order added. */
   raisedAs = 0;
   alive = true;
+  /** A label added right after an icon on its point: the two may be drawn as one picture. */
+  onIcon = false;
 
   constructor(
     readonly owner: MarkerLayer,
@@ -72,15 +81,48 @@ class Entry implements MapMarker {
   }
 }
 
-/** The markers alive at the last indexing, in the order added, and an index of their points. */
+/**
+ * The markers alive at the last indexing, in the order added, and their points. Every question
+ * asked of them (one drawing of a view, one tap, the controls after a drawing) is one pass over
+ * the points in the order added, which also gives the order of drawing: cheaper than building
+ * a tree for them, which costs a sort of every point for each new set of markers.
+ */
 interface Indexed {
   entries: Entry[];
   /** Markers one after the other on one point share it: point i holds entries first[i] to first[i + 1] - 1. */
   first: Uint32Array;
-  tree: KDBush;
+  /** Where each point lies on the world at zoom 0. */
+  xs: Float64Array;
+  ys: Float64Array;
   /** How far any marker's box reaches from its point, in CSS pixels, to each side. */
   reach: { left: number; right: number; up: number; down: number };
+  /** The points in a rectangle, filled by `pointsIn`. */
+  found: Uint32Array;
+  /**
+   * Per point, how many of its markers are controls of their own (spots), the first such one,
+   * and where the middle of its box lies from the point: what the controls ask after every
+   * drawing, without a look at thousands of markers.
+   */
+  spots: Uint16Array;
+  spot: Int32Array;
+  spotX: Float32Array;
+  spotY: Float32Array;
 }
+
+/** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
+function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY: number): Uint32Array {
+  const { xs, ys, found } = index;
+  let n = 0;
+  for (let p = 0; p < xs.length; p++) {
+    const x = xs[p]!;
+    const y = ys[p]!;
+    if (x >= minX && x <= maxX && y >= minY && y <= maxY) found[n++] = p;
+  }
+  return found.subarray(0, n);
+}
+
+const BLOCK_SHIFT = 3;
+const BLOCK_ROWS = 1 << BLOCK_SHIFT;
 
 /** The bits of pixels `from` to `to` (both in one 32-pixel word) within their word. */
 function bitsFrom(from: number, to: number): number {
@@ -94,6 +136,11 @@ function bitsFrom(from: number, to: number): number {
  */
 class Coverage {
   private bits = new Uint32Array(0);
+  /**
+   * Per block of one word by `BLOCK_ROWS` rows, 1 when it is covered whole: a marker deep in a
+   * dense city is found hidden by a few blocks, without a look at its rows.
+   */
+  private full = new Uint8Array(0);
   private words = 0;
   width = 0;
   height = 0;
@@ -102,9 +149,21 @@ class Coverage {
     const words = Math.ceil(width / 32);
     if (words * height > this.bits.length) this.bits = new Uint32Array(words * height);
     else this.bits.fill(0, 0, words * height);
+    const blocks = words * Math.ceil(height / BLOCK_ROWS);
+    if (blocks > this.full.length) this.full = new Uint8Array(blocks);
+    else this.full.fill(0, 0, blocks);
     this.words = words;
     this.width = width;
     this.height = height;
+  }
+
+  /** Whether every pixel of the rectangle (within the canvas, inclusive) is covered, by whole blocks. */
+  private hidden(left: number, top: number, right: number, bottom: number): boolean {
+    const { full, words } = this;
+    for (let row = top >> BLOCK_SHIFT; row <= bottom >> BLOCK_SHIFT; row++) {
+      for (let word = left >> 5; word <= right >> 5; word++) if (full[row * words + word] === 0) return false;
+    }
+    return true;
   }
 
   /** The first pixel of row `y` from `from` to `to` (both within the canvas) not yet covered, or -1. */
@@ -136,14 +195,26 @@ class Coverage {
   }
 
   cover(y: number, from: number, to: number): void {
-    const bits = this.bits;
-    const row = y * this.words;
+    const { bits, words } = this;
+    const row = y * words;
     for (let x = from; x <= to; ) {
       const last = Math.min(to, x | 31);
-      const mask = bitsFrom(x, last);
-      bits[row + (x >> 5)] = bits[row + (x >> 5)]! | mask;
+      const word = row + (x >> 5);
+      const before = bits[word]!;
+      const after = (before | bitsFrom(x, last)) >>> 0;
+      bits[word] = after;
+      if (after === 0xffffffff && before !== 0xffffffff) this.filled(y, x >> 5);
       x = last + 1;
     }
+  }
+
+  /** Marks the block of a word just covered whole when the rest of its rows are too. */
+  private filled(y: number, word: number): void {
+    const { bits, words } = this;
+    const first = (y >> BLOCK_SHIFT) << BLOCK_SHIFT;
+    const last = Math.min(this.height, first + BLOCK_ROWS);
+    for (let r = first; r < last; r++) if (bits[r * words + word] !== 0xffffffff) return;
+    this.full[(y >> BLOCK_SHIFT) * words + word] = 1;
   }
 
   /**
@@ -155,6 +226,9 @@ class Coverage {
     const fromRow = Math.max(0, -top);
     const toRow = Math.min(look.height, this.height - top);
     const maxX = this.width - 1;
+    const boxLeft = Math.max(0, left + look.visibleLeft);
+    const boxRight = Math.min(maxX, left + look.visibleRight);
+    if (boxLeft > boxRight || fromRow >= toRow || this.hidden(boxLeft, top + fromRow, boxRight, top + toRow - 1)) return false;
     let minX = Infinity;
     let maxOpenX = -1;
     let minY = -1;
@@ -246,6 +320,7 @@ export class MarkerLayer {
   private drawnZoom = 0;
   /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
   private chosen: Entry[] = [];
+  private chosenLooks: Look[] = [];
   private lefts = new Int32Array(1024);
   private tops = new Int32Array(1024);
   /** Per marker chosen, the part of the canvas where it still shows: left, top, right, bottom. */
@@ -265,7 +340,7 @@ export class MarkerLayer {
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
-    map.on('zoomstart viewreset', () => (this.job = null));
+    map.on('zoomstart viewreset', () => this.drop());
     map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
@@ -291,24 +366,70 @@ export class MarkerLayer {
     if (!(marker instanceof Entry) || marker.owner !== this || !marker.alive) return;
     marker.alive = false;
     this.dead++;
+    this.indexed = null;
     if (marker.raisedAs) this.raised = this.raised.filter((e) => e !== marker);
     this.changed();
   }
 
-  /** The markers whose points lie in the view, alive, for the controls. */
-  inView(): Entry[] {
+  /**
+   * For the controls: how many alive markers that are controls of their own have their points
+   * in the view, and the `max` of them whose boxes' middles lie nearest the view's, nearest first.
+   */
+  spotsInView(max: number): { count: number; nearest: Entry[] } {
     const index = this.index();
-    if (index.entries.length === 0) return [];
     const bounds = this.map.getPixelBounds();
     const scale = 2 ** this.map.getZoom();
-    const found: Entry[] = [];
-    for (const p of index.tree.range(bounds.min!.x / scale, bounds.min!.y / scale, bounds.max!.x / scale, bounds.max!.y / scale)) {
-      for (let k = index.first[p]!; k < index.first[p + 1]!; k++) {
-        const entry = index.entries[k]!;
-        if (entry.alive) found.push(entry);
+    const [minX, minY, maxX, maxY] = [bounds.min!.x, bounds.min!.y, bounds.max!.x, bounds.max!.y];
+    const middleX = (minX + maxX) / 2;
+    const middleY = (minY + maxY) / 2;
+    const { xs, ys, spots, spot, spotX, spotY, first, entries } = index;
+    const nearest: Entry[] = [];
+    const distances: number[] = [];
+    const consider = (entry: Entry, distance: number) => {
+      if (nearest.length === max && distance >= distances[max - 1]!) return;
+      // Kept in order as the spots go by: thousands in view cost no sort.
+      let at = Math.min(nearest.length, max - 1);
+      while (at > 0 && distances[at - 1]! > distance) {
+        nearest[at] = nearest[at - 1]!;
+        distances[at] = distances[at - 1]!;
+        at--;
+      }
+      nearest[at] = entry;
+      distances[at] = distance;
+    };
+    let count = 0;
+    for (let p = 0; p < xs.length; p++) {
+      const n = spots[p]!;
+      if (n === 0) continue;
+      const x = xs[p]! * scale;
+      const y = ys[p]! * scale;
+      if (x < minX || x > maxX || y < minY || y > maxY) continue;
+      count += n;
+      if (n === 1) {
+        const dx = Math.round(x) + spotX[p]! - middleX;
+        const dy = Math.round(y) + spotY[p]! - middleY;
+        const distance = dx * dx + dy * dy;
+        if (nearest.length < max || distance < distances[max - 1]!) consider(entries[spot[p]!]!, distance);
+        continue;
+      }
+      for (let k = first[p]!; k < first[p + 1]!; k++) {
+        const entry = entries[k]!;
+        if (!entry.announced) continue;
+        const dx = Math.round(x) + entry.dx + entry.look.width / 2 - middleX;
+        const dy = Math.round(y) + entry.dy + entry.look.height / 2 - middleY;
+        consider(entry, dx * dx + dy * dy);
       }
     }
-    return found;
+    return { count, nearest };
+  }
+
+  /** Whether the point of `entry` lies in the view. */
+  shows(entry: Entry): boolean {
+    const bounds = this.map.getPixelBounds();
+    const scale = 2 ** this.map.getZoom();
+    const x = entry.worldX * scale;
+    const y = entry.worldY * scale;
+    return entry.alive && x >= bounds.min!.x && x <= bounds.max!.x && y >= bounds.min!.y && y <= bounds.max!.y;
   }
 
   /** Runs the tap of `entry` as if the user had tapped it where it is drawn. */
@@ -338,6 +459,10 @@ export class MarkerLayer {
     const first: number[] = [];
     const reach = { left: 0, right: 0, up: 0, down: 0 };
     let lastPosition: LngLat | null = null;
+    const spots = new Uint16Array(entries.length);
+    const spot = new Int32Array(entries.length);
+    const spotX = new Float32Array(entries.length);
+    const spotY = new Float32Array(entries.length);
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
       entry.rank = i;
@@ -345,19 +470,47 @@ export class MarkerLayer {
       if (entry.options.position !== lastPosition) {
         first.push(i);
         lastPosition = entry.options.position;
+        entry.onIcon = false;
+      } else {
+        const below = entries[i - 1]!.options;
+        entry.onIcon = entry.options.icon === undefined && entry.options.label !== undefined && below.icon !== undefined;
       }
       const look = entry.look;
+      if (entry.announced) {
+        const p = first.length - 1;
+        spots[p] = spots[p]! + 1;
+        if (spots[p] === 1) {
+          spot[p] = i;
+          spotX[p] = entry.dx + look.width / 2;
+          spotY[p] = entry.dy + look.height / 2;
+        }
+      }
       if (-entry.dx > reach.left) reach.left = -entry.dx;
       if (entry.dx + look.width > reach.right) reach.right = entry.dx + look.width;
       if (-entry.dy > reach.up) reach.up = -entry.dy;
       if (entry.dy + look.height > reach.down) reach.down = entry.dy + look.height;
     }
-    const tree = new KDBush(Math.max(first.length, 1));
-    for (const i of first) tree.add(entries[i]!.worldX, entries[i]!.worldY);
-    if (first.length === 0) tree.add(0, 0);
-    tree.finish();
+    const xs = new Float64Array(first.length);
+    const ys = new Float64Array(first.length);
+    for (let p = 0; p < first.length; p++) {
+      xs[p] = entries[first[p]!]!.worldX;
+      ys[p] = entries[first[p]!]!.worldY;
+    }
+    const found = new Uint32Array(first.length);
+    const points = first.length;
     first.push(entries.length);
-    this.indexed = { entries, first: Uint32Array.from(first), tree, reach };
+    this.indexed = {
+      entries,
+      first: Uint32Array.from(first),
+      xs,
+      ys,
+      reach,
+      found,
+      spots: spots.slice(0, points),
+      spot: spot.slice(0, points),
+      spotX: spotX.slice(0, points),
+      spotY: spotY.slice(0, points),
+    };
     return this.indexed;
   }
 
@@ -370,19 +523,19 @@ export class MarkerLayer {
     if (index.entries.length === 0) return [];
     const scale = 2 ** z;
     const { reach } = index;
-    const points = index.tree.range(
+    const points = pointsIn(
+      index,
       (minX - reach.right - margin) / scale,
       (minY - reach.down - margin) / scale,
       (maxX + reach.left + margin) / scale,
       (maxY + reach.up + margin) / scale,
     );
-    const ranks: number[] = [];
-    for (const p of points) for (let k = index.first[p]!; k < index.first[p + 1]!; k++) ranks.push(k);
-    const sorted = Uint32Array.from(ranks).sort();
     const found: Entry[] = [];
-    for (const k of sorted) {
-      const entry = index.entries[k]!;
-      if (entry.alive && entry.raisedAs === 0) found.push(entry);
+    for (const p of points) {
+      for (let k = index.first[p]!; k < index.first[p + 1]!; k++) {
+        const entry = index.entries[k]!;
+        if (entry.alive && entry.raisedAs === 0) found.push(entry);
+      }
     }
     for (const entry of this.raised) if (entry.alive) found.push(entry);
     return found;
@@ -410,9 +563,15 @@ export class MarkerLayer {
    * drawing on screen stays (a view moved: what is on screen moved with it).
    */
   private restart(urgent: boolean): void {
-    this.job = null;
+    this.drop();
     this.urgent ||= urgent;
     this.schedule();
+  }
+
+  /** Drops the drawing begun; one that the user waits for leaves the next one as urgent. */
+  private drop(): void {
+    if (this.job?.urgent) this.urgent = true;
+    this.job = null;
   }
 
   private schedule(): void {
@@ -437,15 +596,17 @@ export class MarkerLayer {
     }
     const job = (this.job ??= this.begin());
     if (job.left !== 0) {
-      const deadline = performance.now() + FRAME_WORK_MS;
+      const start = performance.now();
+      const deadline = start + (job.urgent ? URGENT_WORK_MS : FRAME_WORK_MS);
+      const pixels = job.urgent ? URGENT_PIXELS : FRAME_PIXELS;
       job.pixels = 0;
       while (!this.step(job)) {
-        if (!job.urgent && (performance.now() > deadline || job.pixels > FRAME_PIXELS)) {
+        if (performance.now() > deadline || job.pixels > pixels) {
           this.schedule();
           return;
         }
       }
-      if (!job.urgent) {
+      if (!job.urgent || performance.now() - start > SHOW_WITHIN_MS) {
         // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
         this.schedule();
         return;
@@ -496,39 +657,55 @@ export class MarkerLayer {
     this.coverage.reset(width, height);
     const scale = 2 ** zoom;
     const { reach } = index;
-    const points =
-      index.entries.length === 0
-        ? new Uint32Array(0)
-        : Uint32Array.from(
-            index.tree.range(
-              (world.x - reach.right) / scale,
-              (world.y - reach.down) / scale,
-              (world.x + width + reach.left) / scale,
-              (world.y + height + reach.up) / scale,
-            ),
-          ).sort();
+    // Copied: the same buffer answers every question, and a drawing spans frames.
+    const points = pointsIn(
+      index,
+      (world.x - reach.right) / scale,
+      (world.y - reach.down) / scale,
+      (world.x + width + reach.left) / scale,
+      (world.y + height + reach.up) / scale,
+    ).slice();
     const raised = this.raised.filter((e) => e.alive);
     const urgent = this.urgent;
     this.urgent = false;
     this.chosen.length = 0;
+    this.chosenLooks.length = 0;
     return { urgent, sprites: [], left: -1, canvas, context, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
    * Goes on with the drawing: chooses the markers of the next few points, from the top down,
-   * and once all are chosen draws them, from the bottom up; true when all are drawn.
+   * once all are chosen makes the pictures of the next few, and once all are made draws them,
+   * from the bottom up; true when all are drawn.
    */
   private step(job: Job): boolean {
     if (job.left >= 0) return this.paint(job);
+    const { points, raised, ratio } = job;
+    const looks = this.chosenLooks;
+    if (job.next < raised.length + points.length) {
+      this.choose(job);
+      return false;
+    }
+    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
+    // copies would be copied whole each time. A new picture costs some: a few at a time.
+    const sprites = job.sprites;
+    const last = Math.min(looks.length, sprites.length + STEP_MARKERS);
+    for (let i = sprites.length; i < last; i++) sprites.push(looks[i]!.sprite(ratio));
+    if (last === looks.length) job.left = this.chosen.length;
+    return false;
+  }
+
+  /** Chooses the markers of the next few points, from the top down. */
+  private choose(job: Job): void {
     const chosen = this.chosen;
-    const { index, points, raised, world, width, height, ratio } = job;
+    const { index, points, raised, world, width, height } = job;
     const { first, entries } = index;
     const scale = 2 ** job.zoom;
     const coverage = this.coverage;
-    const consider = (entry: Entry) => {
-      const look = entry.look;
-      const left = Math.round(entry.worldX * scale) + entry.dx - world.x;
-      const top = Math.round(entry.worldY * scale) + entry.dy - world.y;
+    const looks = this.chosenLooks;
+    const consider = (entry: Entry, look: Look, dx: number, dy: number) => {
+      const left = Math.round(entry.worldX * scale) + dx - world.x;
+      const top = Math.round(entry.worldY * scale) + dy - world.y;
       if (left >= width || top >= height || left + look.width <= 0 || top + look.height <= 0) return;
       if (!coverage.place(look, left, top, this.open)) return;
       const n = chosen.length;
@@ -541,27 +718,30 @@ export class MarkerLayer {
       this.tops[n] = top;
       this.opens.set(this.open, 4 * n);
       chosen.push(entry);
+      looks.push(look);
     };
     // Raised markers first, then the points from the last added; `next` counts through both.
     const end = Math.min(job.next + STEP_POINTS, raised.length + points.length);
     for (let i = job.next; i < end; i++) {
       if (i < raised.length) {
-        consider(raised[i]!);
+        const entry = raised[i]!;
+        consider(entry, entry.look, entry.dx, entry.dy);
         continue;
       }
       const p = points[points.length - 1 - (i - raised.length)]!;
       for (let k = first[p + 1]! - 1; k >= first[p]!; k--) {
         const entry = entries[k]!;
-        if (entry.alive && entry.raisedAs === 0) consider(entry);
+        if (!entry.alive || entry.raisedAs !== 0) continue;
+        const icon = entry.onIcon ? entries[k - 1]! : undefined;
+        if (icon && icon.alive && icon.raisedAs === 0) {
+          // Nothing stacks between a pin and the number added right after it: one picture.
+          const pair = pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy);
+          consider(icon, pair, icon.dx + pair.anchorX - icon.look.anchorX, icon.dy + pair.anchorY - icon.look.anchorY);
+          k--;
+        } else consider(entry, entry.look, entry.dx, entry.dy);
       }
     }
     job.next = end;
-    if (end < raised.length + points.length) return false;
-    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
-    // copies would be copied whole each time.
-    for (const entry of chosen) job.sprites.push(entry.look.sprite(ratio));
-    job.left = chosen.length;
-    return false;
   }
 
   /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */

@@ -18,7 +18,7 @@ export class SpotControls {
   private queued = false;
 
   constructor(
-    private readonly map: L.Map,
+    map: L.Map,
     private readonly layer: MarkerLayer,
     pane: HTMLElement,
   ) {
@@ -44,29 +44,15 @@ export class SpotControls {
   }
 
   private update(): void {
-    const map = this.map;
-    const spots = this.layer.inView().filter((entry) => entry.announced);
-    const text = `地图显示 ${spots.length} 个地点`;
+    const { count, nearest: chosen } = this.layer.spotsInView(MAX_CONTROLS);
+    const text = `地图显示 ${count} 个地点`;
     if (this.status.textContent !== text) this.status.textContent = text;
 
-    const middle = map.containerPointToLayerPoint(map.getSize().divideBy(2));
-    // The nearest ones, kept in order as the spots in view go by: thousands cost no sort.
     const boxes = new Map<Entry, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
-    const nearest: Array<{ entry: Entry; distance: number }> = [];
-    for (const entry of spots) {
-      const b = this.layer.boxOf(entry)!;
-      const distance = Math.hypot(b.left + b.width / 2 - middle.x, b.top + b.height / 2 - middle.y);
-      if (nearest.length === MAX_CONTROLS && distance >= nearest[MAX_CONTROLS - 1]!.distance) continue;
-      let at = nearest.length;
-      while (at > 0 && nearest[at - 1]!.distance > distance) at--;
-      nearest.splice(at, 0, { entry, distance });
-      if (nearest.length > MAX_CONTROLS) nearest.pop();
-    }
-    const chosen = nearest.map((n) => n.entry);
     for (const entry of chosen) boxes.set(entry, this.layer.boxOf(entry)!);
     // The control that has the focus stays while its spot is in view, so that the focus is not lost.
     const focused = [...this.buttons].find(([, button]) => button === document.activeElement)?.[0];
-    if (focused && focused.alive && !chosen.includes(focused) && spots.includes(focused)) {
+    if (focused && !chosen.includes(focused) && this.layer.shows(focused)) {
       chosen.push(focused);
       boxes.set(focused, this.layer.boxOf(focused)!);
     }

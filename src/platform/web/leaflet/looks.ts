@@ -81,9 +81,13 @@ function place(ratio: number, width: number, height: number, paint: (context: Ca
 export class Look {
   readonly visibleFrom: Int16Array;
   readonly visibleTo: Int16Array;
+  /** The leftmost and rightmost columns that show anything in any row. */
+  visibleLeft = 0;
+  visibleRight: number;
   readonly opaqueFrom: Int16Array;
   readonly opaqueTo: Int16Array;
   private hits: Uint8Array | null = null;
+  private united = false;
   private readonly sprites = new Map<number, Sprite | null>();
 
   constructor(
@@ -91,10 +95,11 @@ export class Look {
     readonly height: number,
     readonly anchorX: number,
     readonly anchorY: number,
-    private readonly paint: ((context: CanvasRenderingContext2D, ratio: number) => void) | null,
+    readonly paint: ((context: CanvasRenderingContext2D, ratio: number) => void) | null,
   ) {
     this.visibleFrom = new Int16Array(height).fill(0);
     this.visibleTo = new Int16Array(height).fill(width - 1);
+    this.visibleRight = width - 1;
     this.opaqueFrom = new Int16Array(height).fill(1);
     this.opaqueTo = new Int16Array(height).fill(0);
   }
@@ -106,6 +111,44 @@ export class Look {
     sprite = this.paint ? place(ratio, Math.ceil(this.width * ratio), Math.ceil(this.height * ratio), this.paint) : null;
     this.sprites.set(ratio, sprite);
     return sprite;
+  }
+
+  /**
+   * Takes in the rows of `part` drawn with its box's corner at (x, y) of this box: what shows
+   * of either shows, and the longest hiding run of either hides. Rows start empty.
+   */
+  unite(part: Look, x: number, y: number): void {
+    if (!this.united) {
+      this.united = true;
+      this.visibleFrom.fill(this.width);
+      this.visibleTo.fill(-1);
+    }
+    for (let r = 0; r < part.height; r++) {
+      const row = y + r;
+      if (part.visibleFrom[r]! <= part.visibleTo[r]!) {
+        this.visibleFrom[row] = Math.min(this.visibleFrom[row]!, x + part.visibleFrom[r]!);
+        this.visibleTo[row] = Math.max(this.visibleTo[row]!, x + part.visibleTo[r]!);
+      }
+      const from = part.opaqueFrom[r]!;
+      const to = part.opaqueTo[r]!;
+      if (to - from > this.opaqueTo[row]! - this.opaqueFrom[row]!) {
+        this.opaqueFrom[row] = x + from;
+        this.opaqueTo[row] = x + to;
+      }
+    }
+    this.spanRows();
+  }
+
+  private spanRows(): void {
+    let left = this.width;
+    let right = -1;
+    for (let r = 0; r < this.height; r++) {
+      if (this.visibleFrom[r]! > this.visibleTo[r]!) continue;
+      left = Math.min(left, this.visibleFrom[r]!);
+      right = Math.max(right, this.visibleTo[r]!);
+    }
+    this.visibleLeft = left;
+    this.visibleRight = right;
   }
 
   /** Whether a tap at this pixel of the box lands on the marker. */
@@ -158,6 +201,7 @@ export class Look {
       this.opaqueTo[y] = oTo;
     }
     this.hits = hits;
+    this.spanRows();
   }
 }
 
@@ -272,4 +316,41 @@ export function lookOf(options: MarkerOptions): Look {
     return look;
   }
   return (dot ??= dotLook());
+}
+
+const pairs = new WeakMap<Look, WeakMap<Look, Map<number, Look>>>();
+
+/**
+ * A pin and the number on its head as one picture, for the usual spot: a label added right
+ * after its icon, on the same point. One picture is one choice and one copy where two were;
+ * the label lies `x`, `y` px from the icon's box. Made once the icon's picture is known.
+ */
+export function pairOf(icon: Look, label: Look, x: number, y: number): Look {
+  let byLabel = pairs.get(icon);
+  if (!byLabel) pairs.set(icon, (byLabel = new WeakMap()));
+  let byOffset = byLabel.get(label);
+  if (!byOffset) byLabel.set(label, (byOffset = new Map()));
+  // Offsets are a few pixels each way: one number keys both.
+  const key = (x + 512) * 1024 + (y + 512);
+  let pair = byOffset.get(key);
+  if (pair) return pair;
+  const left = Math.min(0, x);
+  const top = Math.min(0, y);
+  const width = Math.max(icon.width, x + label.width) - left;
+  const height = Math.max(icon.height, y + label.height) - top;
+  const draw = (part: Look, px: number, py: number, context: CanvasRenderingContext2D, ratio: number) => {
+    if (!part.paint) return;
+    context.save();
+    context.translate(Math.round((px - left) * ratio), Math.round((py - top) * ratio));
+    part.paint(context, ratio);
+    context.restore();
+  };
+  pair = new Look(width, height, icon.anchorX + left, icon.anchorY + top, (context, ratio) => {
+    draw(icon, 0, 0, context, ratio);
+    draw(label, x, y, context, ratio);
+  });
+  pair.unite(icon, -left, -top);
+  pair.unite(label, x - left, y - top);
+  byOffset.set(key, pair);
+  return pair;
 }
