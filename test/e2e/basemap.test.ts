@@ -213,19 +213,22 @@ test('beyond the highest zoom of the tile source the map enlarges its tiles', as
 });
 
 test.describe('the districts of the local run', () => {
-  /** The colour that the districts' canvas has at a position, or "none" where it draws nothing. */
+  /** The fill that the districts' drawing has at a position, or "none" where it fills nothing. */
   async function groundAt(page: Page, centre: LngLat, zoom: number, at: LngLat): Promise<string> {
     const frame = await containerBox(page);
     const c = world(centre, zoom);
     const p = world(at, zoom);
     const point = { x: frame.x + frame.width / 2 + p.x - c.x, y: frame.y + frame.height / 2 + p.y - c.y };
     return page.evaluate(({ x, y }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('#container .leaflet-tm-districts-pane canvas');
-      if (!canvas) return 'no canvas';
-      const r = canvas.getBoundingClientRect();
-      const scale = canvas.width / r.width;
-      const [red, green, blue, alpha] = canvas.getContext('2d')!.getImageData(Math.round((x - r.left) * scale), Math.round((y - r.top) * scale), 1, 1).data;
-      return alpha === 0 ? 'none' : `rgb(${red}, ${green}, ${blue})`;
+      const drawing = document.querySelector<SVGSVGElement>('#container .leaflet-tm-districts-pane svg');
+      const toDrawing = drawing?.getScreenCTM()?.inverse();
+      if (!drawing || !toDrawing) return 'no drawing';
+      const inDrawing = new DOMPoint(x, y).matrixTransform(toDrawing);
+      for (const shape of drawing.querySelectorAll('path')) {
+        const style = getComputedStyle(shape);
+        if (style.fill !== 'none' && Number(style.fillOpacity) > 0 && shape.isPointInFill(inDrawing)) return style.fill;
+      }
+      return 'none';
     }, point);
   }
 

@@ -101,8 +101,10 @@ function showDistrictNames(map: L.Map, districts: readonly District[]): void {
 }
 
 function drawDistricts(map: L.Map, districts: readonly District[]): void {
-  // One canvas for every border: a few thousand points would cost more as SVG elements.
-  const renderer = L.canvas({ pane: DISTRICT_PANE, padding: 0.5 });
+  // A path per district, not a canvas: a canvas twice the view's size each way is copied whole
+  // into the frame whenever the layers above it change (a panel sliding over the map), where
+  // the browser keeps a few paths drawn.
+  const renderer = L.svg({ pane: DISTRICT_PANE, padding: 0.5 });
   const collection: GeoJSON.FeatureCollection = {
     type: 'FeatureCollection',
     features: districts.map((d) => ({ type: 'Feature', properties: {}, geometry: d.geometry })),
