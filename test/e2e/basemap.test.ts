@@ -79,7 +79,11 @@ async function ownMarkerPoint(page: Page): Promise<Point> {
       const x0 = Math.floor((left - r.left) * ratio), y0 = Math.floor((top - r.top) * ratio);
       const w = Math.floor((right - left) * ratio), h = Math.floor((bottom - top) * ratio);
       if (w <= 0 || h <= 0) continue;
-      const data = canvas.getContext('2d')!.getImageData(x0, y0, w, h).data;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      copy.getContext('2d')!.drawImage(canvas, 0, 0);
+      const data = copy.getContext('2d')!.getImageData(x0, y0, w, h).data;
       for (let i = 0; i < data.length; i += 4) {
         if (Math.abs(data[i]! - 26) < 16 && Math.abs(data[i + 1]! - 115) < 16 && Math.abs(data[i + 2]! - 232) < 16 && data[i + 3]! > 240) {
           const p = i / 4;

@@ -137,6 +137,18 @@ test.describe('at a phone pixel ratio of 3', () => {
       const expected = reference.getContext('2d')!.getImageData(0, 60, 72, 42).data;
       // The pin may straddle two drawn squares: each device pixel is read from the square it lies in.
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas.tm-marker-canvas')];
+      // Each read through a copy: the canvas on screen is handed finished bitmaps, it is not drawn on.
+      const copies = new Map<HTMLCanvasElement, CanvasRenderingContext2D>();
+      const pixels = (canvas: HTMLCanvasElement) => {
+        if (!copies.has(canvas)) {
+          const copy = document.createElement('canvas');
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          copy.getContext('2d')!.drawImage(canvas, 0, 0);
+          copies.set(canvas, copy.getContext('2d')!);
+        }
+        return copies.get(canvas)!;
+      };
       let count = 0;
       for (let j = 0; j < 42; j++) {
         for (let i = 0; i < 72; i++) {
@@ -148,7 +160,7 @@ test.describe('at a phone pixel ratio of 3', () => {
           })!;
           const r = canvas.getBoundingClientRect();
           if (canvas.width !== Math.round(r.width * 3)) return -1;
-          const got = canvas.getContext('2d')!.getImageData(Math.floor((px - r.left) * 3), Math.floor((py - r.top) * 3), 1, 1).data;
+          const got = pixels(canvas).getImageData(Math.floor((px - r.left) * 3), Math.floor((py - r.top) * 3), 1, 1).data;
           const k = (j * 72 + i) * 4;
           if ([0, 1, 2, 3].some((c) => Math.abs(got[c]! - expected[k + c]!) > 2)) count++;
         }
@@ -250,7 +262,11 @@ test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
     const differing = await page.evaluate(([x0, y0]) => {
       const canvas = document.querySelector<HTMLCanvasElement>('canvas.tm-marker-canvas:not([hidden])')!;
       const r = canvas.getBoundingClientRect();
-      const context = canvas.getContext('2d')!;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      copy.getContext('2d')!.drawImage(canvas, 0, 0);
+      const context = copy.getContext('2d')!;
       // Device pixels of the box around a tip, from the pin's top down to its tip.
       const tipBox = (x: number) => context.getImageData(Math.round((x - 14 - r.left) * 3), Math.round((y0! - 36 - r.top) * 3), 28 * 3, 38 * 3).data;
       const count = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.filter((v, i) => Math.abs(v - b[i]!) > 2).length;

@@ -9,7 +9,12 @@ export function drawnPixel([x, y]: readonly [number, number]): number[] {
     const r = canvas.getBoundingClientRect();
     if (r.width === 0 || x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
     const ratio = canvas.width / r.width;
-    const data = canvas.getContext('2d')!.getImageData(Math.floor((x - r.left) * ratio), Math.floor((y - r.top) * ratio), 1, 1).data;
+    // Read through a copy: the canvas on screen is handed finished bitmaps, it is not drawn on.
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    const data = copy.getContext('2d')!.getImageData(Math.floor((x - r.left) * ratio), Math.floor((y - r.top) * ratio), 1, 1).data;
     if (data[3]! > 0) return [...data];
   }
   return [0, 0, 0, 0];

@@ -259,10 +259,11 @@ class Coverage {
   }
 }
 
-/** A drawing of the view under way, on the hidden canvas. */
+/** A drawing of the view under way, off the page. */
 interface Job {
-  canvas: HTMLCanvasElement;
-  context: CanvasRenderingContext2D;
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  deviceWidth: number;
+  deviceHeight: number;
   /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
   corner: L.Point;
   world: L.Point;
@@ -291,10 +292,10 @@ interface Job {
  * All markers of one map, drawn on one canvas a little larger than the view, so that no
  * marker costs an element and the browser composites a single layer. The canvas moves with the
  * map while it is dragged and is scaled while it zooms, as Leaflet's own renderers are; it is
- * drawn again when the map stops, on a second canvas, hidden until it is done, a frame's share
- * at a time. Markers are drawn from the top down, each under those drawn already, and only
- * those that the ones above leave partly visible: in a dense city most pins lie wholly under
- * later ones.
+ * drawn again when the map stops, on a canvas off the page, a frame's share at a time, and
+ * handed to the one on screen when it is done. Markers are drawn from the top down, each under
+ * those drawn already, and only those that the ones above leave partly visible: in a dense city
+ * most pins lie wholly under later ones.
  *
  * Taps are found by what is drawn: the topmost marker whose visible shape holds the point,
  * else the nearest within 22 px. A small set of the spots nearest the middle of the view are
@@ -308,9 +309,15 @@ export class MarkerLayer {
   private indexed: Indexed | null = null;
   private changeQueued = false;
   private frameQueued = false;
-  /** The canvas on screen, and the one that the next drawing is made on, hidden until done. */
-  private shown: HTMLCanvasElement;
-  private back: HTMLCanvasElement;
+  /**
+   * The canvas on screen, and the one that drawings are made on, off the page. A finished
+   * drawing is handed to the one on screen as a bitmap, without a copy where the browser can:
+   * a canvas drawn on in the page is copied whole into the next frame that changes any layer
+   * (a panel sliding over the map), and at a phone's pixel ratio that is millions of pixels.
+   */
+  private readonly shown: HTMLCanvasElement;
+  private readonly drawing: OffscreenCanvas | HTMLCanvasElement;
+  private readonly handOver: ImageBitmapRenderingContext | null;
   private job: Job | null = null;
   /** Whether the next drawing is to be made in one frame. */
   private urgent = false;
@@ -335,8 +342,9 @@ export class MarkerLayer {
     this.pane.classList.add('tm-marker-pane');
     this.pane.style.zIndex = '600';
     this.shown = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
-    this.back = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
-    this.back.hidden = true;
+    const offscreen = typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function';
+    this.handOver = offscreen ? this.shown.getContext('bitmaprenderer') : null;
+    this.drawing = this.handOver ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
@@ -586,7 +594,7 @@ export class MarkerLayer {
   }
 
   /**
-   * Starts drawing the view afresh on the hidden canvas, or goes on with the drawing begun,
+   * Starts drawing the view afresh off the page, or goes on with the drawing begun,
    * for a frame's share of time; the canvas is shown when it is done.
    */
   private draw(): void {
@@ -615,22 +623,31 @@ export class MarkerLayer {
     this.finish(job);
   }
 
-  /** Shows the drawing, and makes it the one on screen. */
+  /** Shows the drawing in place of the one on screen. */
   private finish(job: Job): void {
     this.job = null;
     const shown = this.shown;
-    L.DomUtil.setPosition(job.canvas, job.corner);
-    job.canvas.hidden = false;
-    shown.hidden = true;
-    this.shown = job.canvas;
-    this.back = shown;
+    if (shown.width !== job.deviceWidth || shown.height !== job.deviceHeight) {
+      shown.width = job.deviceWidth;
+      shown.height = job.deviceHeight;
+      shown.style.width = `${job.width}px`;
+      shown.style.height = `${job.height}px`;
+    }
+    if (this.handOver) {
+      this.handOver.transferFromImageBitmap((this.drawing as OffscreenCanvas).transferToImageBitmap());
+    } else {
+      const context = shown.getContext('2d')!;
+      context.clearRect(0, 0, shown.width, shown.height);
+      context.drawImage(this.drawing, 0, 0);
+    }
+    L.DomUtil.setPosition(shown, job.corner);
     this.drawnCenter = job.center;
     this.drawnZoom = job.zoom;
     this.pane.setAttribute('aria-busy', 'false');
     for (const listener of this.listeners) listener();
   }
 
-  /** A drawing of the view as it stands now, on the hidden canvas, cleared. */
+  /** A drawing of the view as it stands now, on the canvas off the page, cleared. */
   private begin(): Job {
     const map = this.map;
     const size = map.getSize();
@@ -639,16 +656,14 @@ export class MarkerLayer {
     const width = size.x + 2 * padX;
     const height = size.y + 2 * padY;
     const ratio = window.devicePixelRatio || 1;
-    const canvas = this.back;
+    const canvas = this.drawing;
     const deviceWidth = Math.round(width * ratio);
     const deviceHeight = Math.round(height * ratio);
     if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
       canvas.width = deviceWidth;
       canvas.height = deviceHeight;
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
     }
-    const context = canvas.getContext('2d')!;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
     context.clearRect(0, 0, deviceWidth, deviceHeight);
     const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
     const zoom = map.getZoom();
@@ -670,7 +685,7 @@ export class MarkerLayer {
     this.urgent = false;
     this.chosen.length = 0;
     this.chosenLooks.length = 0;
-    return { urgent, sprites: [], left: -1, canvas, context, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
+    return { urgent, sprites: [], left: -1, context, deviceWidth, deviceHeight, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
