@@ -261,7 +261,7 @@ class Coverage {
 
 /** A drawing of the view under way, off the page. */
 interface Job {
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  context: CanvasRenderingContext2D;
   deviceWidth: number;
   deviceHeight: number;
   /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
@@ -316,8 +316,10 @@ export class MarkerLayer {
    * (a panel sliding over the map), and at a phone's pixel ratio that is millions of pixels.
    */
   private readonly shown: HTMLCanvasElement;
-  private readonly drawing: OffscreenCanvas | HTMLCanvasElement;
+  private readonly drawing: HTMLCanvasElement;
   private readonly handOver: ImageBitmapRenderingContext | null;
+  /** Counts the drawings handed over: only the last one is shown, and none begun before a zoom. */
+  private handedOver = 0;
   private job: Job | null = null;
   /** Whether the next drawing is to be made in one frame. */
   private urgent = false;
@@ -342,13 +344,16 @@ export class MarkerLayer {
     this.pane.classList.add('tm-marker-pane');
     this.pane.style.zIndex = '600';
     this.shown = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
-    const offscreen = typeof OffscreenCanvas === 'function' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function';
-    this.handOver = offscreen ? this.shown.getContext('bitmaprenderer') : null;
-    this.drawing = this.handOver ? new OffscreenCanvas(1, 1) : document.createElement('canvas');
+    this.handOver = typeof createImageBitmap === 'function' ? this.shown.getContext('bitmaprenderer') : null;
+    // Drawn on off the page: an offscreen canvas measured slower at drawing its many pictures.
+    this.drawing = document.createElement('canvas');
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
-    map.on('zoomstart viewreset', () => this.drop());
+    map.on('zoomstart viewreset', () => {
+      this.drop();
+      this.handedOver++;
+    });
     map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
@@ -626,6 +631,30 @@ export class MarkerLayer {
   /** Shows the drawing in place of the one on screen. */
   private finish(job: Job): void {
     this.job = null;
+    const handOver = this.handOver;
+    if (!handOver) {
+      this.fit(job);
+      const context = this.shown.getContext('2d')!;
+      context.clearRect(0, 0, this.shown.width, this.shown.height);
+      context.drawImage(this.drawing, 0, 0);
+      this.shownNow(job);
+      return;
+    }
+    // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
+    const handed = ++this.handedOver;
+    void createImageBitmap(this.drawing).then((bitmap) => {
+      if (handed !== this.handedOver) {
+        bitmap.close();
+        return;
+      }
+      this.fit(job);
+      handOver.transferFromImageBitmap(bitmap);
+      this.shownNow(job);
+    });
+  }
+
+  /** Gives the canvas on screen the size and the place of the drawing. */
+  private fit(job: Job): void {
     const shown = this.shown;
     if (shown.width !== job.deviceWidth || shown.height !== job.deviceHeight) {
       shown.width = job.deviceWidth;
@@ -633,14 +662,10 @@ export class MarkerLayer {
       shown.style.width = `${job.width}px`;
       shown.style.height = `${job.height}px`;
     }
-    if (this.handOver) {
-      this.handOver.transferFromImageBitmap((this.drawing as OffscreenCanvas).transferToImageBitmap());
-    } else {
-      const context = shown.getContext('2d')!;
-      context.clearRect(0, 0, shown.width, shown.height);
-      context.drawImage(this.drawing, 0, 0);
-    }
     L.DomUtil.setPosition(shown, job.corner);
+  }
+
+  private shownNow(job: Job): void {
     this.drawnCenter = job.center;
     this.drawnZoom = job.zoom;
     this.pane.setAttribute('aria-busy', 'false');
@@ -663,7 +688,7 @@ export class MarkerLayer {
       canvas.width = deviceWidth;
       canvas.height = deviceHeight;
     }
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    const context = canvas.getContext('2d')!;
     context.clearRect(0, 0, deviceWidth, deviceHeight);
     const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
     const zoom = map.getZoom();
