@@ -264,8 +264,7 @@ interface Job {
   context: CanvasRenderingContext2D;
   deviceWidth: number;
   deviceHeight: number;
-  /** The canvas's top-left corner in pixels of the map's layer, and of the world at `zoom`. */
-  corner: L.Point;
+  /** The canvas's top-left corner in pixels of the world at `zoom`. */
   world: L.Point;
   width: number;
   height: number;
@@ -318,8 +317,9 @@ export class MarkerLayer {
   private readonly shown: HTMLCanvasElement;
   private readonly drawing: HTMLCanvasElement;
   private readonly handOver: ImageBitmapRenderingContext | null;
-  /** Counts the drawings handed over: only the last one is shown, and none begun before a zoom. */
+  /** Counts the drawings handed over: only the last one is shown. */
   private handedOver = 0;
+  private zooming = false;
   private job: Job | null = null;
   /** Whether the next drawing is to be made in one frame. */
   private urgent = false;
@@ -350,10 +350,9 @@ export class MarkerLayer {
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
-    map.on('zoomstart viewreset', () => {
-      this.drop();
-      this.handedOver++;
-    });
+    map.on('zoomstart viewreset', () => this.drop());
+    map.on('zoomstart', () => (this.zooming = true));
+    map.on('zoomend', () => (this.zooming = false));
     map.on('viewreset moveend zoomend resize', () => this.restart(false));
     map.on('click', (e) => this.tap(e.containerPoint));
     setLabelFont(getComputedStyle(map.getContainer()).fontFamily);
@@ -643,7 +642,8 @@ export class MarkerLayer {
     // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
     const handed = ++this.handedOver;
     void createImageBitmap(this.drawing).then((bitmap) => {
-      if (handed !== this.handedOver) {
+      // A zoom begun meanwhile scales what is on screen and draws its own view when it ends.
+      if (handed !== this.handedOver || this.zooming || this.map.getZoom() !== job.zoom) {
         bitmap.close();
         return;
       }
@@ -662,7 +662,8 @@ export class MarkerLayer {
       shown.style.width = `${job.width}px`;
       shown.style.height = `${job.height}px`;
     }
-    L.DomUtil.setPosition(shown, job.corner);
+    // From the world's pixels: a view reset meanwhile moves the layer's origin.
+    L.DomUtil.setPosition(shown, job.world.subtract(this.map.getPixelOrigin()));
   }
 
   private shownNow(job: Job): void {
@@ -710,7 +711,7 @@ export class MarkerLayer {
     this.urgent = false;
     this.chosen.length = 0;
     this.chosenLooks.length = 0;
-    return { urgent, sprites: [], left: -1, context, deviceWidth, deviceHeight, corner, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
+    return { urgent, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
