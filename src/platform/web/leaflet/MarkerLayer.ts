@@ -639,8 +639,15 @@ export class MarkerLayer {
       this.shownNow(job);
       return;
     }
-    // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
     const handed = ++this.handedOver;
+    if (job.deviceWidth === 0 || job.deviceHeight === 0) {
+      // A map not shown (its container hidden) has nothing to show, and no bitmap can be made.
+      this.fit(job);
+      handOver.transferFromImageBitmap(null);
+      this.shownNow(job);
+      return;
+    }
+    // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
     void createImageBitmap(this.drawing).then((bitmap) => {
       // A zoom begun meanwhile scales what is on screen and draws its own view when it ends.
       if (handed !== this.handedOver || this.zooming || this.map.getZoom() !== job.zoom) {
@@ -650,6 +657,9 @@ export class MarkerLayer {
       this.fit(job);
       handOver.transferFromImageBitmap(bitmap);
       this.shownNow(job);
+    }, () => {
+      // No bitmap (no memory for one): the drawing before stays, and nobody waits for this one.
+      if (handed === this.handedOver) this.shownNow(job);
     });
   }
 
