@@ -432,6 +432,20 @@ test('10,000 spots are drawn without an element each, every one in view, and a p
   expect(await ink(page, { x: 150, y: 380, width: 90, height: 90 }, 'any')).toBeNull();
 });
 
+test('a spot just past the edge is drawn soon after the view, so that a drag shows it at once', async ({ page }) => {
+  await openMap(page, 13);
+  // 20 px past the right edge: outside the view, inside the margin drawn around it.
+  const shown = await page.evaluate((p) => window.mapHarness.view!.addMarkers(window.mapHarness.markersOf({ ...p, count: '7', kind: '1' })), east(195 + 20));
+  await drawn(page);
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(cx - 10 * i, cy);
+  // Held: the map has not stopped, so nothing is drawn anew; what shows was drawn before.
+  await expect.poll(() => pixel(page, 390 + 20 - 80, cy - 6).then((p) => p[3])).toBeGreaterThan(0);
+  await page.mouse.up();
+  await page.evaluate((m) => window.mapHarness.view!.removeMarkers(m), shown);
+});
+
 test('the spots nearest the middle are named controls over their own pins, kept in step with the view', async ({ page }) => {
   await openMap(page, 13);
   await page.evaluate(() => {

@@ -276,8 +276,13 @@ interface Job {
   points: Uint32Array;
   /** The raised markers, the last raised first. */
   raised: Entry[];
-  /** Made in one frame. */
+  /** Waited for: a larger share of each frame. */
   urgent: boolean;
+  /**
+   * The part of the canvas drawn, in its CSS pixels (left, top, right, bottom): a drawing
+   * the user waits for is of the view alone, the margin around it follows.
+   */
+  area: [number, number, number, number];
   /** The pictures of the markers chosen, and how many of those are still to draw; -1 while choosing. */
   sprites: Array<Sprite | null>;
   left: number;
@@ -321,8 +326,10 @@ export class MarkerLayer {
   private handedOver = 0;
   private zooming = false;
   private job: Job | null = null;
-  /** Whether the next drawing is to be made in one frame. */
+  /** Whether the next drawing is one the user waits for. */
   private urgent = false;
+  /** Whether all that is left to draw is the margin around a view drawn: nobody waits for it. */
+  private marginOnly = false;
   private readonly coverage = new Coverage();
   /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
   private drawnCenter: L.LatLng | null = null;
@@ -575,6 +582,7 @@ export class MarkerLayer {
    * drawing on screen stays (a view moved: what is on screen moved with it).
    */
   private restart(urgent: boolean): void {
+    this.marginOnly = false;
     this.drop();
     this.urgent ||= urgent;
     this.schedule();
@@ -588,7 +596,7 @@ export class MarkerLayer {
 
   private schedule(): void {
     // Told to assistive technology, and to whoever waits for the drawing to finish.
-    if (this.pane.getAttribute('aria-busy') !== 'true') this.pane.setAttribute('aria-busy', 'true');
+    if (!this.marginOnly && this.pane.getAttribute('aria-busy') !== 'true') this.pane.setAttribute('aria-busy', 'true');
     if (this.frameQueued) return;
     this.frameQueued = true;
     requestAnimationFrame(() => {
@@ -681,6 +689,12 @@ export class MarkerLayer {
     this.drawnZoom = job.zoom;
     this.pane.setAttribute('aria-busy', 'false');
     for (const listener of this.listeners) listener();
+    const [left, top, right, bottom] = job.area;
+    if (left > 0 || top > 0 || right < job.width || bottom < job.height) {
+      // The view is drawn; the whole canvas follows, a small share of each frame, for a pan.
+      this.marginOnly = true;
+      this.schedule();
+    }
   }
 
   /** A drawing of the view as it stands now, on the canvas off the page, cleared. */
@@ -708,20 +722,22 @@ export class MarkerLayer {
     this.coverage.reset(width, height);
     const scale = 2 ** zoom;
     const { reach } = index;
+    const urgent = this.urgent;
+    this.urgent = false;
+    // What the user waits for is the view: its markers are a third fewer than the canvas's.
+    const area: Job['area'] = urgent ? [padX, padY, padX + size.x, padY + size.y] : [0, 0, width, height];
     // Copied: the same buffer answers every question, and a drawing spans frames.
     const points = pointsIn(
       index,
-      (world.x - reach.right) / scale,
-      (world.y - reach.down) / scale,
-      (world.x + width + reach.left) / scale,
-      (world.y + height + reach.up) / scale,
+      (world.x + area[0] - reach.right) / scale,
+      (world.y + area[1] - reach.down) / scale,
+      (world.x + area[2] + reach.left) / scale,
+      (world.y + area[3] + reach.up) / scale,
     ).slice();
     const raised = this.raised.filter((e) => e.alive);
-    const urgent = this.urgent;
-    this.urgent = false;
     this.chosen.length = 0;
     this.chosenLooks.length = 0;
-    return { urgent, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
+    return { urgent, area, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
 
   /**
@@ -749,7 +765,8 @@ export class MarkerLayer {
   /** Chooses the markers of the next few points, from the top down. */
   private choose(job: Job): void {
     const chosen = this.chosen;
-    const { index, points, raised, world, width, height } = job;
+    const { index, points, raised, world } = job;
+    const [areaLeft, areaTop, areaRight, areaBottom] = job.area;
     const { first, entries } = index;
     const scale = 2 ** job.zoom;
     const coverage = this.coverage;
@@ -757,7 +774,7 @@ export class MarkerLayer {
     const consider = (entry: Entry, look: Look, dx: number, dy: number) => {
       const left = Math.round(entry.worldX * scale) + dx - world.x;
       const top = Math.round(entry.worldY * scale) + dy - world.y;
-      if (left >= width || top >= height || left + look.width <= 0 || top + look.height <= 0) return;
+      if (left >= areaRight || top >= areaBottom || left + look.width <= areaLeft || top + look.height <= areaTop) return;
       if (!coverage.place(look, left, top, this.open)) return;
       const n = chosen.length;
       if (n === this.lefts.length) {
