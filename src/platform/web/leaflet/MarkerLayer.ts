@@ -691,9 +691,12 @@ export class MarkerLayer {
     for (const listener of this.listeners) listener();
     const [left, top, right, bottom] = job.area;
     if (left > 0 || top > 0 || right < job.width || bottom < job.height) {
-      // The view is drawn; the whole canvas follows, a small share of each frame, for a pan.
+      // The view is drawn; the whole canvas follows, a small share of each frame, for a pan,
+      // from the frame after the one that shows the view: that one is not to wait for it.
       this.marginOnly = true;
-      this.schedule();
+      requestAnimationFrame(() => {
+        if (this.marginOnly) this.schedule();
+      });
     }
   }
 
