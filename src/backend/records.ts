@@ -131,16 +131,30 @@ export interface MarkerEntry {
 
 /** "{longitude}@@{latitude}@@{count}@@{kind}"; a text that is not one gives null. */
 export function parseMarkerEntry(entry: Received): MarkerEntry | null {
-  if (typeof entry !== 'string') return null;
-  // A reply holds tens of thousands of these: read in place, without an array of parts.
+  const read: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+  return readMarkerEntry(entry, read) ? read : null;
+}
+
+/**
+ * What `parseMarkerEntry` does, into an object of the caller's, which it may reuse: a reply
+ * holds tens of thousands of entries. False, and `into` left in any state, for a text that is
+ * not one.
+ */
+export function readMarkerEntry(entry: Received, into: MarkerEntry): boolean {
+  if (typeof entry !== 'string') return false;
+  // Read in place, without an array of parts.
   const a = entry.indexOf('@@');
   const b = a < 0 ? -1 : entry.indexOf('@@', a + 2);
   const c = b < 0 ? -1 : entry.indexOf('@@', b + 2);
-  if (c < 0 || entry.indexOf('@@', c + 2) >= 0) return null;
+  if (c < 0 || entry.indexOf('@@', c + 2) >= 0) return false;
   const longitude = numberIn(entry, 0, a);
   const latitude = numberIn(entry, a + 2, b);
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
-  return { longitude, latitude, count: entry.slice(b + 2, c), kind: entry.slice(c + 2) };
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false;
+  into.longitude = longitude;
+  into.latitude = latitude;
+  into.count = entry.slice(b + 2, c);
+  into.kind = entry.slice(c + 2);
+  return true;
 }
 
 /** Most digits whose value, and whose power of ten, a double holds exactly. */

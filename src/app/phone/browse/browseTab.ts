@@ -1,4 +1,4 @@
-import { parseMarkerEntry, type MarkerEntry } from '../../../backend/records';
+import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
 import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../../platform/map';
@@ -98,10 +98,9 @@ export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (mar
   const markers: MarkerOptions[] = [];
   if (own !== null) markers.push({ position: own, clickable: false, topWhenClick: false, title: '我的位置' });
   if (!Array.isArray(entries)) return markers;
-  for (const raw of entries as unknown[]) {
-    const entry = parseMarkerEntry(raw);
-    if (entry !== null) addSpot(markers, entry, onClick);
-  }
+  // One entry read at a time into the same object: each spot keeps only what it shows.
+  const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+  for (const raw of entries as unknown[]) if (readMarkerEntry(raw, entry)) addSpot(markers, entry, onClick);
   return markers;
 }
 
