@@ -100,7 +100,7 @@ export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (mar
   if (!Array.isArray(entries)) return markers;
   // One entry read at a time into the same object: each spot keeps only what it shows.
   const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
-  for (const raw of entries as unknown[]) if (readMarkerEntry(raw, entry)) addSpot(markers, entry, onClick);
+  for (let i = 0; i < entries.length; i++) if (readMarkerEntry(entries[i], entry)) addSpot(markers, entry, onClick);
   return markers;
 }
 

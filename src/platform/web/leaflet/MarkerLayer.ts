@@ -381,10 +381,13 @@ export class MarkerLayer {
     // The markers of one spot are given one position object: it is projected once for them.
     let position: LngLat | undefined;
     let at = -1;
-    for (const one of options) {
+    for (let i = 0; i < options.length; i++) {
+      const one = options[i]!;
       if (one.position !== position) {
         position = one.position;
-        const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, position.latitude)) * Math.PI) / 180);
+        const latitude = position.latitude;
+        const clamped = latitude > MAX_LATITUDE ? MAX_LATITUDE : latitude < -MAX_LATITUDE ? -MAX_LATITUDE : latitude;
+        const sin = Math.sin((clamped * Math.PI) / 180);
         at++;
         xs[at] = (256 * (position.longitude + 180)) / 360;
         ys[at] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
