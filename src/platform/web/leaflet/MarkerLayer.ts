@@ -38,8 +38,8 @@ const SHOW_WITHIN_MS = 10;
 interface Batch {
   readonly owner: MarkerLayer;
   /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
+  xs: Float64Array;
+  ys: Float64Array;
 }
 
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
@@ -394,6 +394,9 @@ export class MarkerLayer {
       }
       added.push(new Entry(batch, at, one, lookOf(one)));
     }
+    // Made for a point per marker; kept for as many as there are.
+    batch.xs = xs.slice(0, at + 1);
+    batch.ys = ys.slice(0, at + 1);
     this.entries = this.entries.concat(added);
     this.changed();
     return added;
@@ -523,7 +526,7 @@ export class MarkerLayer {
       } else entry.onIcon = options.icon === undefined && options.label !== undefined && below.icon !== undefined;
       below = options;
       const { look, dx, dy } = entry;
-      if (options.clickable && options.decorative !== true) {
+      if (entry.announced) {
         const p = points - 1;
         const count = spots[p]! + 1;
         spots[p] = count;
