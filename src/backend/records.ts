@@ -131,14 +131,58 @@ export interface MarkerEntry {
 
 /** "{longitude}@@{latitude}@@{count}@@{kind}"; a text that is not one gives null. */
 export function parseMarkerEntry(entry: Received): MarkerEntry | null {
-  if (typeof entry !== 'string') return null;
-  const parts = entry.split('@@');
-  if (parts.length !== 4) return null;
-  const [lng, lat, count, kind] = parts as [string, string, string, string];
-  const longitude = lng.trim() === '' ? NaN : Number(lng);
-  const latitude = lat.trim() === '' ? NaN : Number(lat);
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
-  return { longitude, latitude, count, kind };
+  const read: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+  return readMarkerEntry(entry, read) ? read : null;
+}
+
+/**
+ * What `parseMarkerEntry` does, into an object of the caller's, which it may reuse: a reply
+ * holds tens of thousands of entries. False, and `into` left in any state, for a text that is
+ * not one.
+ */
+export function readMarkerEntry(entry: Received, into: MarkerEntry): boolean {
+  if (typeof entry !== 'string') return false;
+  // Read in place, without an array of parts.
+  const a = entry.indexOf('@@');
+  const b = a < 0 ? -1 : entry.indexOf('@@', a + 2);
+  const c = b < 0 ? -1 : entry.indexOf('@@', b + 2);
+  if (c < 0 || entry.indexOf('@@', c + 2) >= 0) return false;
+  const longitude = numberIn(entry, 0, a);
+  const latitude = numberIn(entry, a + 2, b);
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false;
+  into.longitude = longitude;
+  into.latitude = latitude;
+  into.count = entry.slice(b + 2, c);
+  into.kind = entry.slice(c + 2);
+  return true;
+}
+
+/** Most digits whose value, and whose power of ten, a double holds exactly. */
+const EXACT_DIGITS = 15;
+
+/** The characters from `start` to `end` read as `Number` reads them, except that a blank text is NaN. */
+function numberIn(text: string, start: number, end: number): number {
+  // A plain decimal is read here: its digits over a power of ten are two exact doubles, and one
+  // division of them rounds as `Number` rounds the decimal. Anything else goes to `Number`.
+  let i = start;
+  const negative = i < end && text.charCodeAt(i) === 45;
+  if (negative) i++;
+  let value = 0;
+  let scale = 1;
+  let digits = 0;
+  let point = false;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      value = value * 10 + (code - 48);
+      digits++;
+      if (point) scale *= 10;
+    } else if (code === 46 && !point) point = true;
+    else break;
+  }
+  if (i === end && digits > 0 && digits <= EXACT_DIGITS) return negative ? -(value / scale) : value / scale;
+  const part = text.slice(start, end);
+  return part.trim() === '' ? NaN : Number(part);
 }
 
 const SPOT_KEYS: readonly SpotKey[] = ['1', '2', '3', '4'];

@@ -134,6 +134,20 @@ describe('opening the browse tab', () => {
     expect(app.geolocation.requests).toHaveLength(1);
   });
 
+  it('each spot keeps its own position, also next to entries that are not spots', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    await replyMarkers(app, ['113.94@@22.53@@3@@1', '114@@@@1@@1', null, '-0.5@@.25@@@@3', '1@@2@@3']);
+    expect(view.markers.map((m) => m.position)).toEqual([
+      { longitude: 113.935, latitude: 22.5261 },
+      { longitude: 113.94, latitude: 22.53 },
+      { longitude: 113.94, latitude: 22.53 },
+      { longitude: -0.5, latitude: 0.25 },
+      { longitude: -0.5, latitude: 0.25 },
+    ]);
+    expect(view.markers.map((m) => m.options.title)).toEqual(['我的位置', '供应和需求 3', '供应和需求 3', '设备和银行', '设备和银行']);
+  });
+
   it('a tap on either marker of a spot opens its list with the position and extra data', async () => {
     const app = makeApp();
     const view = await openMap(app);

@@ -40,7 +40,36 @@ describe('marker entries', () => {
     ['113.94@@@@3@@1', null],
     ['113.94@@22.54@@3', null],
     [42, null],
+    ['1@@2@@3@@4@@5', null],
+    ['1@@@2@@3@@4', null],
+    ['1@@2@@3@@@4', { longitude: 1, latitude: 2, count: '3', kind: '@4' }],
+    [' 113.5 @@\t22.5\n@@ 3 @@ 1', { longitude: 113.5, latitude: 22.5, count: ' 3 ', kind: ' 1' }],
+    ['+1e2@@0x10@@1@@1', { longitude: 100, latitude: 16, count: '1', kind: '1' }],
+    ['.5@@5.@@1@@1', { longitude: 0.5, latitude: 5, count: '1', kind: '1' }],
+    [' @@22.5@@1@@1', null],
+    ['113.5@@@@1@@1', null],
+    ['-@@22.5@@1@@1', null],
+    ['.@@22.5@@1@@1', null],
+    ['1.2.3@@22.5@@1@@1', null],
+    ['1,5@@22.5@@1@@1', null],
+    ['Infinity@@22.5@@1@@1', null],
+    ['113.5@@NaN@@1@@1', null],
   ])('%j', (entry, parsed) => expect(parseMarkerEntry(entry)).toEqual(parsed));
+
+  it('reads every coordinate exactly as Number reads it, negative zero and long decimals too', () => {
+    const texts = ['-0', '0', '00.000', '-0.0', '113.123456', '-22.999999', '0.1', '0.30000000000000004', '123456789012345', '1234567890123456',
+      '9007199254740993', '1.7976931348623157', '0.000000000000001', '22.' + '5'.repeat(30), '-' + '9'.repeat(15) + '.9'];
+    let seed = 7;
+    for (let i = 0; i < 300; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      texts.push(((seed / 2147483648) * 360 - 180).toFixed(1 + (i % 14)));
+    }
+    for (const text of texts) {
+      const entry = parseMarkerEntry(`${text}@@${text}@@1@@1`);
+      expect([text, entry?.longitude, entry?.latitude]).toEqual([text, Number(text), Number(text)]);
+      expect(Object.is(entry!.longitude, Number(text))).toBe(true);
+    }
+  });
 });
 
 describe('spot results', () => {

@@ -1,10 +1,9 @@
 // The benchmark page: a marker reply of spots spread over a disc around the user, handed to
 // the map adapter as the browse screen does, or drawn as plain Leaflet canvas circles.
 import type { Http } from '../../../src/platform/http';
-import type { MapMarker, MapView, MarkerOptions } from '../../../src/platform/map';
-import { parseMarkerEntry } from '../../../src/backend/records';
+import type { MapMarker, MapView } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { replyMarkers, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
@@ -68,14 +67,10 @@ async function setUpAdapter(): Promise<void> {
   await sleep(300);
   view.removeMarkers(warm);
   show = async () => {
-    // What the browse screen does with the reply: its entries become the own position and two markers each.
-    const reply = JSON.parse(body) as { obj: unknown[] };
-    const wanted: MarkerOptions[] = [{ position: CENTRE, clickable: false, topWhenClick: false, title: '我的位置' }];
-    for (const raw of reply.obj) {
-      const entry = parseMarkerEntry(raw);
-      if (entry !== null) wanted.push(...spotMarkers(entry, onTap));
-    }
-    shown = view.addMarkers(wanted);
+    // What the browse screen does with the reply, through its own function: its entries become
+    // the own position and two markers each.
+    const reply = JSON.parse(body) as { obj: unknown };
+    shown = view.addMarkers(replyMarkers(reply.obj, CENTRE, onTap));
     await nextFrame();
     while (pane.getAttribute('aria-busy') === 'true') await nextFrame();
   };

@@ -1,4 +1,4 @@
-import { parseMarkerEntry, type MarkerEntry } from '../../../backend/records';
+import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
 import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../../platform/map';
@@ -49,13 +49,14 @@ interface SpotLook {
   offset: { x: number; y: number };
   title: string;
 }
-const spotLooks = new Map<string, SpotLook>();
+/** By count, for machines and for offers: a reply of thousands has a few hundred of these. */
+const spotLooks = { machine: new Map<string, SpotLook>(), offer: new Map<string, SpotLook>() };
 /** Counts are the back end's texts: a bound keeps odd ones from piling up. */
-const MAX_SPOT_LOOKS = 2000;
+const MAX_SPOT_LOOKS = 1000;
 
 function spotLook(machine: boolean, count: string): SpotLook {
-  const key = machine ? `3${count}` : `5${count}`;
-  let look = spotLooks.get(key);
+  const looks = machine ? spotLooks.machine : spotLooks.offer;
+  let look = looks.get(count);
   if (look) return look;
   const label = markerLabel(count);
   look = {
@@ -63,35 +64,44 @@ function spotLook(machine: boolean, count: string): SpotLook {
     offset: label.offset,
     title: `${machine ? '设备和银行' : '供应和需求'} ${count}`.trim(),
   };
-  if (spotLooks.size >= MAX_SPOT_LOOKS) spotLooks.clear();
-  spotLooks.set(key, look);
+  if (looks.size >= MAX_SPOT_LOOKS) looks.clear();
+  looks.set(count, look);
   return look;
 }
 
-/**
- * The two markers of a spot, its pin and its count on the pin; a tap on either opens the spot.
- * Spots of one kind and count share their label, offset and title objects.
- */
-export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
+/** Appends the two markers of a spot to `markers`: its pin and its count on the pin; a tap on either opens the spot. */
+function addSpot(markers: MarkerOptions[], entry: MarkerEntry, onClick: (marker: MapMarker) => void): void {
   const position = { longitude: entry.longitude, latitude: entry.latitude };
-  const machine = Number(entry.kind) === 3;
-  const look = machine ? MACHINE : OFFER;
+  const machine = entry.kind === '3' || Number(entry.kind) === 3;
+  const { icon, extData } = machine ? MACHINE : OFFER;
+  // Spots of one kind and count share their label, offset and title objects.
   const { label, offset, title } = spotLook(machine, entry.count);
-  return [
-    { position, icon: look.icon, extData: look.extData, clickable: true, topWhenClick: false, title, onClick },
-    {
-      position,
-      label,
-      offset,
-      extData: look.extData,
-      clickable: true,
-      topWhenClick: true,
-      // The count repeats its pin: the spot is one control for readers and the keyboard.
-      decorative: true,
-      title,
-      onClick,
-    },
-  ];
+  markers.push(
+    { position, icon, extData, clickable: true, topWhenClick: false, title, onClick },
+    // The count repeats its pin: the spot is one control for readers and the keyboard.
+    { position, label, offset, extData, clickable: true, topWhenClick: true, decorative: true, title, onClick },
+  );
+}
+
+/** The two markers of a spot, its pin and its count on the pin. */
+export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
+  const markers: MarkerOptions[] = [];
+  addSpot(markers, entry, onClick);
+  return markers;
+}
+
+/**
+ * What a marker reply puts on the map, in the order added: the own position when there is one,
+ * then the two markers of each entry that reads as a spot; entries that do not are left out.
+ */
+export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): MarkerOptions[] {
+  const markers: MarkerOptions[] = [];
+  if (own !== null) markers.push({ position: own, clickable: false, topWhenClick: false, title: '我的位置' });
+  if (!Array.isArray(entries)) return markers;
+  // One entry read at a time into the same object: each spot keeps only what it shows.
+  const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+  for (let i = 0; i < entries.length; i++) if (readMarkerEntry(entries[i], entry)) addSpot(markers, entry, onClick);
+  return markers;
 }
 
 /** An amount in whole 元 as the request's 角, or the empty text for no bound. */
@@ -187,16 +197,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
     renderMarkers(entries: unknown) {
       const map = state.mapObjView;
       if (map === null) return;
-      const wanted: MarkerOptions[] = [];
-      if (state.geolocationData !== null) {
-        wanted.push({ position: state.geolocationData, clickable: false, topWhenClick: false, title: '我的位置' });
-      }
-      for (const raw of Array.isArray(entries) ? entries : []) {
-        const entry = parseMarkerEntry(raw);
-        if (entry !== null) wanted.push(...spotMarkers(entry, openSpot));
-      }
       // One batch: a reply may hold thousands of spots.
-      state.markers = map.addMarkers(wanted);
+      state.markers = map.addMarkers(replyMarkers(entries, state.geolocationData, openSpot));
     },
 
     openSpotList(position: LngLat, extData: string) {

@@ -31,11 +31,19 @@ const URGENT_PIXELS = 1_500_000;
 /** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
 const SHOW_WITHIN_MS = 10;
 
+/**
+ * The markers of one `add`: their layer, and where their points lie, in arrays rather than on
+ * each marker, where every number would be an object of its own for the collector to move.
+ */
+interface Batch {
+  readonly owner: MarkerLayer;
+  /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
+  xs: Float64Array;
+  ys: Float64Array;
+}
+
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
-  /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
-  readonly worldX: number;
-  readonly worldY: number;
   readonly look: Look;
   /** Where the drawn box's top-left corner lies from the point. */
   readonly dx: number;
@@ -49,26 +57,27 @@ class Entry implements MapMarker {
   onIcon = false;
 
   constructor(
-    readonly owner: MarkerLayer,
+    private readonly batch: Batch,
+    /** Its point in the batch's arrays. */
+    private readonly at: number,
     readonly options: MarkerOptions,
-    before: Entry | undefined,
+    look: Look,
   ) {
-    if (before && before.options.position === options.position) {
-      this.worldX = before.worldX;
-      this.worldY = before.worldY;
-    } else {
-      const { longitude, latitude } = options.position;
-      const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
-      this.worldX = (256 * (longitude + 180)) / 360;
-      this.worldY = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-    }
-    const look = lookOf(options);
     this.look = look;
     const offset = options.offset;
     this.dx = offset ? Math.round(offset.x) : look.anchorX;
     this.dy = offset ? Math.round(offset.y) : look.anchorY;
   }
 
+  get owner(): MarkerLayer {
+    return this.batch.owner;
+  }
+  get worldX(): number {
+    return this.batch.xs[this.at]!;
+  }
+  get worldY(): number {
+    return this.batch.ys[this.at]!;
+  }
   get position(): LngLat {
     return this.options.position;
   }
@@ -373,9 +382,28 @@ export class MarkerLayer {
   }
 
   add(options: readonly MarkerOptions[]): MapMarker[] {
+    const batch: Batch = { owner: this, xs: new Float64Array(options.length), ys: new Float64Array(options.length) };
+    const { xs, ys } = batch;
     const added: Entry[] = [];
-    let before: Entry | undefined;
-    for (const one of options) added.push((before = new Entry(this, one, before)));
+    // The markers of one spot are given one position object: it is projected once for them.
+    let position: LngLat | undefined;
+    let at = -1;
+    for (let i = 0; i < options.length; i++) {
+      const one = options[i]!;
+      if (one.position !== position) {
+        position = one.position;
+        const latitude = position.latitude;
+        const clamped = latitude > MAX_LATITUDE ? MAX_LATITUDE : latitude < -MAX_LATITUDE ? -MAX_LATITUDE : latitude;
+        const sin = Math.sin((clamped * Math.PI) / 180);
+        at++;
+        xs[at] = (256 * (position.longitude + 180)) / 360;
+        ys[at] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+      }
+      added.push(new Entry(batch, at, one, lookOf(one)));
+    }
+    // Made for a point per marker; kept for as many as there are.
+    batch.xs = xs.slice(0, at + 1);
+    batch.ys = ys.slice(0, at + 1);
     this.entries = this.entries.concat(added);
     this.changed();
     return added;
@@ -474,57 +502,60 @@ export class MarkerLayer {
       this.entries = this.entries.filter((e) => e.alive);
       this.dead = 0;
     }
+    // One pass over the markers, into arrays made for as many points as there are markers (at
+    // most) and cut to the points found: a reply of a hundred thousand spots is indexed at once.
     const entries = this.entries;
-    const first: number[] = [];
-    const reach = { left: 0, right: 0, up: 0, down: 0 };
-    let lastPosition: LngLat | null = null;
-    const spots = new Uint16Array(entries.length);
-    const spot = new Int32Array(entries.length);
-    const spotX = new Float32Array(entries.length);
-    const spotY = new Float32Array(entries.length);
-    for (let i = 0; i < entries.length; i++) {
+    const n = entries.length;
+    const first = new Uint32Array(n + 1);
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    const spots = new Uint16Array(n);
+    const spot = new Int32Array(n);
+    const spotX = new Float32Array(n);
+    const spotY = new Float32Array(n);
+    let left = 0;
+    let right = 0;
+    let up = 0;
+    let down = 0;
+    let points = 0;
+    let below: MarkerOptions | null = null;
+    for (let i = 0; i < n; i++) {
       const entry = entries[i]!;
+      const options = entry.options;
       entry.rank = i;
       // The markers of one spot are given one position object: they share one point.
-      if (entry.options.position !== lastPosition) {
-        first.push(i);
-        lastPosition = entry.options.position;
+      if (below === null || options.position !== below.position) {
+        first[points] = i;
+        xs[points] = entry.worldX;
+        ys[points] = entry.worldY;
+        points++;
         entry.onIcon = false;
-      } else {
-        const below = entries[i - 1]!.options;
-        entry.onIcon = entry.options.icon === undefined && entry.options.label !== undefined && below.icon !== undefined;
-      }
-      const look = entry.look;
+      } else entry.onIcon = options.icon === undefined && options.label !== undefined && below.icon !== undefined;
+      below = options;
+      const { look, dx, dy } = entry;
       if (entry.announced) {
-        const p = first.length - 1;
-        spots[p] = spots[p]! + 1;
-        if (spots[p] === 1) {
+        const p = points - 1;
+        const count = spots[p]! + 1;
+        spots[p] = count;
+        if (count === 1) {
           spot[p] = i;
-          spotX[p] = entry.dx + look.width / 2;
-          spotY[p] = entry.dy + look.height / 2;
+          spotX[p] = dx + look.width / 2;
+          spotY[p] = dy + look.height / 2;
         }
       }
-      if (-entry.dx > reach.left) reach.left = -entry.dx;
-      if (entry.dx + look.width > reach.right) reach.right = entry.dx + look.width;
-      if (-entry.dy > reach.up) reach.up = -entry.dy;
-      if (entry.dy + look.height > reach.down) reach.down = entry.dy + look.height;
+      if (-dx > left) left = -dx;
+      if (dx + look.width > right) right = dx + look.width;
+      if (-dy > up) up = -dy;
+      if (dy + look.height > down) down = dy + look.height;
     }
-    const xs = new Float64Array(first.length);
-    const ys = new Float64Array(first.length);
-    for (let p = 0; p < first.length; p++) {
-      xs[p] = entries[first[p]!]!.worldX;
-      ys[p] = entries[first[p]!]!.worldY;
-    }
-    const found = new Uint32Array(first.length);
-    const points = first.length;
-    first.push(entries.length);
+    first[points] = n;
     this.indexed = {
       entries,
-      first: Uint32Array.from(first),
-      xs,
-      ys,
-      reach,
-      found,
+      first: first.slice(0, points + 1),
+      xs: xs.slice(0, points),
+      ys: ys.slice(0, points),
+      reach: { left, right, up, down },
+      found: new Uint32Array(points),
       spots: spots.slice(0, points),
       spot: spot.slice(0, points),
       spotX: spotX.slice(0, points),
