@@ -48,8 +48,6 @@ class Entry implements MapMarker {
   /** Where the drawn box's top-left corner lies from the point. */
   readonly dx: number;
   readonly dy: number;
-  /** Place in the order added among the markers alive at the last indexing. */
-  rank = 0;
   /** Order of raising; 0: never raised, and stacked by the order added. */
   raisedAs = 0;
   alive = true;
@@ -522,7 +520,6 @@ export class MarkerLayer {
     for (let i = 0; i < n; i++) {
       const entry = entries[i]!;
       const options = entry.options;
-      entry.rank = i;
       // The markers of one spot are given one position object: they share one point.
       if (below === null || options.position !== below.position) {
         first[points] = i;
