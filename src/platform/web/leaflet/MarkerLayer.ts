@@ -327,7 +327,14 @@ export class MarkerLayer {
    * (a panel sliding over the map), and at a phone's pixel ratio that is millions of pixels.
    */
   private readonly shown: HTMLCanvasElement;
-  private readonly drawing: HTMLCanvasElement;
+  /**
+   * Two, drawn on in turn. A bitmap shares its canvas's pixels until it is let go, and the
+   * first stroke on a canvas whose bitmap is still on screen copies them all, into memory
+   * fresh to the process: a frame's time at a phone's pixel ratio. Its turn comes again only
+   * once the other's bitmap has replaced it on screen.
+   */
+  private readonly drawings: [HTMLCanvasElement, HTMLCanvasElement];
+  private drawingNow = 0;
   private readonly handOver: ImageBitmapRenderingContext | null;
   /** Counts the drawings handed over: only the last one is shown. */
   private handedOver = 0;
@@ -360,7 +367,7 @@ export class MarkerLayer {
     this.shown = L.DomUtil.create('canvas', 'tm-marker-canvas leaflet-zoom-animated', this.pane);
     this.handOver = typeof createImageBitmap === 'function' ? this.shown.getContext('bitmaprenderer') : null;
     // Drawn on off the page: an offscreen canvas measured slower at drawing its many pictures.
-    this.drawing = document.createElement('canvas');
+    this.drawings = [document.createElement('canvas'), document.createElement('canvas')];
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
@@ -671,7 +678,7 @@ export class MarkerLayer {
       this.fit(job);
       const context = this.shown.getContext('2d')!;
       context.clearRect(0, 0, this.shown.width, this.shown.height);
-      context.drawImage(this.drawing, 0, 0);
+      context.drawImage(job.context.canvas, 0, 0);
       this.shownNow(job);
       return;
     }
@@ -684,7 +691,10 @@ export class MarkerLayer {
       return;
     }
     // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
-    void createImageBitmap(this.drawing).then((bitmap) => {
+    const drawn = job.context.canvas;
+    // The next drawing goes on the other canvas; one dropped on its way gives no bitmap.
+    this.drawingNow = this.drawings.indexOf(drawn as HTMLCanvasElement) === 0 ? 1 : 0;
+    void createImageBitmap(drawn).then((bitmap) => {
       // A zoom begun meanwhile scales what is on screen and draws its own view when it ends.
       if (handed !== this.handedOver || this.zooming || this.map.getZoom() !== job.zoom) {
         bitmap.close();
@@ -737,7 +747,7 @@ export class MarkerLayer {
     const width = size.x + 2 * padX;
     const height = size.y + 2 * padY;
     const ratio = window.devicePixelRatio || 1;
-    const canvas = this.drawing;
+    const canvas = this.drawings[this.drawingNow]!;
     const deviceWidth = Math.round(width * ratio);
     const deviceHeight = Math.round(height * ratio);
     if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
