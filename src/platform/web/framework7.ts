@@ -7,17 +7,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Sheet from 'framework7/components/sheet';
 
-import 'framework7/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/picker/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/sheet/css';
-// Toasts are the toolkit's own, with Framework7's look.
-import 'framework7/components/toast/css';
-import './framework7-theme.css';
+import './framework7Styles';
 
 // The picker opens in a sheet: without Sheet installed it silently never shows.
 Framework7.use([Actions, Dialog, Panel, Picker, Preloader, PullToRefresh, Sheet]);
