@@ -39,9 +39,9 @@ export function createFramework7App(options: Framework7AppOptions): Framework7 {
     actions: { convertToPopover: false },
     picker: { openIn: 'sheet' },
   });
-  // Framework7 keeps transitions off under this mark until its next frame and only then takes
-  // it off, which restyles the whole document just after the first screen shows. Made before
-  // the screens are in, it has nothing to keep still.
+  // Framework7 keeps transitions off under this mark until its next frame. Nothing moves while
+  // it starts, so the mark goes at once; its rule is left out of the stylesheet, so that
+  // neither putting it on nor taking it off restyles the screens already shown.
   options.root.classList.remove('framework7-initializing');
   return app;
 }
