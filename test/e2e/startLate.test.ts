@@ -88,3 +88,21 @@ test.describe('taps before the page toolkit is in', () => {
     await expect(service.locator('img.service-image:visible')).toHaveAttribute('src', 'img/gs.png');
   });
 });
+
+test('a message tile\'s toast fades in and stays shown', async ({ page }) => {
+  await openApp(page);
+  // Taken in the page: the first frame after the tap, then the frame after the fade.
+  const opacity = await page.evaluate(async () => {
+    document.getElementById('introduct_v9')?.click();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const read = () => Number(getComputedStyle(document.querySelector('.toast.modal-in') as Element).opacity);
+    await frame();
+    const first = read();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await frame();
+    return { first, later: read() };
+  });
+  expect(opacity.first).toBeLessThan(0.5);
+  expect(opacity.later).toBe(1);
+  await expect(toast(page, '暂未开放')).toBeVisible();
+});

@@ -274,9 +274,11 @@ export class Framework7Toolkit implements Toolkit {
     textEl.textContent = text;
     for (const shown of this.toasts) shown.close();
     this.root.appendChild(toast);
-    // Styled once without the mark first, so that it fades in.
-    void toast.clientLeft;
     toast.classList.add('modal-in');
+    // Faded in by an animation rather than by the mark's transition, which would need the page
+    // styled and laid out inside the tap that asked for the message (tens of milliseconds at
+    // a phone's pace on the home tab): the animation starts with the next frame.
+    toast.animate?.({ opacity: [0, 1] }, { duration: TOAST_FADE_MS, easing: 'ease' });
     const close = () => {
       clearTimeout(timer);
       if (!this.toasts.delete(entry)) return;
