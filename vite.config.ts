@@ -43,9 +43,22 @@ const withoutOtherTheme = {
   },
 };
 
+/**
+ * Framework7 marks its root while it starts, to keep transitions still until its next frame;
+ * the app takes the mark off in the same task (framework7.ts), so the rule never applies. Kept,
+ * it would make the mark restyle every element of the shown home tab when Framework7 starts
+ * after it.
+ */
+const withoutStartingMark = {
+  postcssPlugin: 'without-framework7-initializing-rule',
+  Rule(rule: { selectors: string[]; remove(): void }) {
+    if (rule.selectors.every((selector) => selector.trim().startsWith('.framework7-initializing'))) rule.remove();
+  },
+};
+
 export default defineConfig({
   base: './',
-  css: { postcss: { plugins: [withoutOtherTheme] } },
+  css: { postcss: { plugins: [withoutOtherTheme, withoutStartingMark] } },
   plugins: [withoutFramework7ColourMaths(), withFilledGlobalsKept()],
   build: {
     outDir: 'dist',

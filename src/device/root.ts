@@ -1,7 +1,7 @@
 import '../screens/app.css';
 import '../screens/own.css';
+import '../platform/web/framework7Styles';
 import { buildScreens } from '../screens';
-import { createFramework7App } from '../platform/web/framework7';
 import { Framework7Toolkit } from '../platform/web/Framework7Toolkit';
 import { FetchHttp } from '../platform/web/FetchHttp';
 import { BrowserTimers } from '../platform/web/BrowserTimers';
@@ -13,7 +13,7 @@ import { isNativeShell } from '../platform/native/shell';
 import { LeafletMapComponent } from '../platform/web/LeafletMap';
 import { createStartUp } from './app';
 import { DATABASE_FILE } from '../app/phone/databaseFile';
-import { composeFirstScreen } from './compose';
+import { composeFirstScreen, GROUP_LOAD_FAILED } from './compose';
 import { loadSettings } from './settings';
 
 /** How long after the start the work ahead of the user's need begins. */
@@ -29,14 +29,25 @@ export async function startApp(win: Window): Promise<void> {
   const root = doc.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
 
+  const whenIdle = (task: () => void) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 4000 });
+    else setTimeout(task, 0);
+  };
+
   // What needs no settings is made while they are on their way, the home tab's pictures asked
-  // for among it. Framework7 measures its root as it starts: before the screens are in, that
-  // costs nothing, and the screens are then laid out once, for the home tab's first frame.
-  // Only the home tab's screen is in before it shows; the rest goes in afterwards, a piece at
-  // a time in idle moments.
-  const f7 = createFramework7App({ root, name: 'Morvane' });
+  // for among it. Only the home tab's screen is in before it shows; the rest goes in
+  // afterwards, a piece at a time in idle moments. The home tab is drawn with Framework7's
+  // styles but needs none of its code, which costs a phone about a hundred milliseconds to
+  // run and start: it comes once the home tab is shown, and whatever needs it (a page, a
+  // sheet, a dialog) waits for it.
   const screens = buildScreens(root, { firstScreenOnly: true });
-  const toolkit = new Framework7Toolkit(f7, { view: screens.view });
+  const toolkit = new Framework7Toolkit({
+    root,
+    load: () => import('../platform/web/framework7').then((framework7) =>
+      // Its code runs in one idle moment and the app starts in the next, unless a tap waits.
+      new Promise((started) => whenIdle(() => started(framework7.createFramework7App({ root, name: 'Morvane' }))))),
+    onLoadFailed: () => toolkit.toast(GROUP_LOAD_FAILED),
+  }, { view: screens.view });
 
   const settings = await settingsLoaded;
   const native = nativeModule ? (await nativeModule).createNativePorts(win) : null;
@@ -79,10 +90,6 @@ export async function startApp(win: Window): Promise<void> {
     },
   });
 
-  const whenIdle = (task: () => void) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 4000 });
-    else setTimeout(task, 0);
-  };
   // The rest of the screens, one piece per idle moment once the home tab is shown, so that
   // no tap on it waits for more than one piece.
   const putInRest = () => {
@@ -91,7 +98,7 @@ export async function startApp(win: Window): Promise<void> {
   };
   createStartUp(ports.platform, composition.ctx.ops, (setUps) => {
     composition.whenComplete(setUps);
-    whenIdle(putInRest);
+    whenIdle(() => void toolkit.prepare().then(() => whenIdle(putInRest)));
   }).initialize();
 
   // Work ahead of the user's need, done once the first taps on the home tab have had their

@@ -20,6 +20,23 @@ export interface Framework7ToolkitOptions {
   view: HTMLElement;
 }
 
+/**
+ * Framework7 still to come: the toolkit is made without it and takes it over once `load`
+ * gives it. Whatever needs it waits for it, in the order asked; the rest (toasts, the
+ * carousel, pages put in) works at once.
+ */
+export interface LaterFramework7 {
+  /** The app's root element: the element that Framework7 will be started on. */
+  root: HTMLElement;
+  /** Loads and starts Framework7 on `root`. */
+  load(): Promise<Framework7>;
+  /**
+   * Told when `load` failed while something waited for it; what waited is dropped, and the
+   * next call that needs Framework7 tries again.
+   */
+  onLoadFailed(error: unknown): void;
+}
+
 /** Picker state that Framework7 keeps but does not type. */
 interface PickerInternals {
   value: string[] | undefined;
@@ -63,8 +80,11 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export class Framework7Toolkit implements Toolkit {
-  private readonly view: View.View;
+  private app: Framework7 | undefined;
+  private view: View.View | undefined;
+  private readonly root: HTMLElement;
   private readonly viewEl: HTMLElement;
+  private readonly first: HTMLElement;
   private readonly pageIds = new Set<string>();
   /** The page stack's routes: Framework7 looks a page up in this list on every change. */
   private readonly routes: Router.RouteParameters[] = [];
@@ -75,25 +95,69 @@ export class Framework7Toolkit implements Toolkit {
   private readonly pullAreas = new Set<HTMLElement>();
   private readonly indicatorBlanks: ChildNode[] = [];
   private readonly toasts = new Set<{ close(): void }>();
+  /** What waits for Framework7, in the order asked. */
+  private readonly waitingForApp: Array<{ task: (app: Framework7) => void; dropped?: () => void }> = [];
+  private readonly later: LaterFramework7 | undefined;
+  private loading: Promise<void> | undefined;
 
-  constructor(
-    private readonly app: Framework7,
-    options: Framework7ToolkitOptions,
-  ) {
-    const root = app.el;
+  /** With Framework7 started, or with a way to start it later (see `LaterFramework7`). */
+  constructor(app: Framework7 | LaterFramework7, options: Framework7ToolkitOptions) {
+    const later = 'load' in app ? app : undefined;
+    this.later = later;
+    this.root = later ? later.root : (app as Framework7).el as HTMLElement;
     this.viewEl = options.view;
     const first = options.view.querySelector<HTMLElement>(':scope > .page[data-name]');
     if (!first) throw new Error('The view holds no page with a data-name');
+    this.first = first;
     this.holder = document.createElement('div');
     this.holder.className = 'toolkit-page-holder';
     this.holder.hidden = true;
     this.holder.style.display = 'none';
-    root.appendChild(this.holder);
+    this.root.appendChild(this.holder);
 
-    this.addPages(root.querySelectorAll<HTMLElement>('.page[data-name]'));
+    this.addPages(this.root.querySelectorAll<HTMLElement>('.page[data-name]'));
+    if (!later) this.takeOver(app as Framework7);
+  }
 
-    this.view = app.views.create(options.view, {
-      url: pageUrl(first.dataset.name ?? ''),
+  /**
+   * Starts loading Framework7 unless it is loaded or on its way; resolves once it is taken
+   * over (at once when the toolkit was made with it).
+   */
+  prepare(): Promise<void> {
+    if (this.app) return Promise.resolve();
+    const later = this.later;
+    if (!later) throw new Error('The toolkit has no Framework7 to load');
+    this.loading ??= later.load().then(
+      (app) => this.takeOver(app),
+      (error: unknown) => {
+        this.loading = undefined;
+        // A tap that waited would otherwise act long after, out of the blue. A load that no
+        // tap waited for fails quietly: the next that needs it asks again.
+        const dropped = [...this.waitingForApp.splice(0), ...this.pending.splice(0)];
+        for (const waiting of dropped) if (typeof waiting !== 'function') waiting.dropped?.();
+        if (dropped.length > 0) later.onLoadFailed(error);
+      },
+    );
+    return this.loading;
+  }
+
+  /**
+   * Runs `task` with Framework7: at once when it is in, otherwise once it has been loaded;
+   * `dropped` runs instead when the load fails.
+   */
+  private withApp(task: (app: Framework7) => void, dropped?: () => void): void {
+    if (this.app) {
+      task(this.app);
+      return;
+    }
+    this.waitingForApp.push({ task, dropped });
+    void this.prepare();
+  }
+
+  private takeOver(app: Framework7): void {
+    this.app = app;
+    this.view = app.views.create(this.viewEl, {
+      url: pageUrl(this.first.dataset.name ?? ''),
       routes: this.routes,
       browserHistory: false,
       iosSwipeBack: false,
@@ -112,6 +176,8 @@ export class Framework7Toolkit implements Toolkit {
       }
     });
     this.view.on('routeChanged', () => queueMicrotask(() => this.drain()));
+    for (const waiting of this.waitingForApp.splice(0)) waiting.task(app);
+    this.drain();
   }
 
   /** Pages that come into the document later than the page stack: each can be loaded from now on. */
@@ -127,18 +193,21 @@ export class Framework7Toolkit implements Toolkit {
   }
 
   private get router(): Router.Router {
+    if (!this.view) throw new Error('Framework7 is not in yet');
     return this.view.router;
   }
 
   private drain(): void {
-    while (this.pending.length > 0 && this.router.allowPageChange) {
+    // Without the page stack the changes wait for it, in order.
+    while (this.pending.length > 0 && this.view && this.router.allowPageChange) {
       this.pending.shift()?.();
     }
   }
 
   private whenIdle(step: () => void): void {
     this.pending.push(step);
-    this.drain();
+    if (this.view) this.drain();
+    else void this.prepare();
   }
 
   loadPage(pageId: string): void {
@@ -160,10 +229,10 @@ export class Framework7Toolkit implements Toolkit {
     });
   }
 
-  private panel(panelId: string) {
+  private panel(app: Framework7, panelId: string) {
     const el = document.getElementById(panelId);
     if (!el) throw new Error(`No panel has the identifier "${panelId}"`);
-    return this.app.panel.get(el) ?? this.app.panel.create({ el });
+    return app.panel.get(el) ?? app.panel.create({ el });
   }
 
   /**
@@ -172,18 +241,20 @@ export class Framework7Toolkit implements Toolkit {
    * laying out its whole content and for its text's fonts, before anything moves.
    */
   prepareAhead(): void {
-    for (const el of this.app.el.querySelectorAll<HTMLElement>(':scope > .panel')) {
-      if (!this.app.panel.get(el)) this.app.panel.create({ el });
-      el.classList.add('panel-laid-out');
-    }
+    this.withApp((app) => {
+      for (const el of this.root.querySelectorAll<HTMLElement>(':scope > .panel')) {
+        if (!app.panel.get(el)) app.panel.create({ el });
+        el.classList.add('panel-laid-out');
+      }
+    });
   }
 
   openPanel(panelId: string): void {
-    this.panel(panelId).open(true);
+    this.withApp((app) => this.panel(app, panelId).open(true));
   }
 
   closePanel(panelId: string): void {
-    this.panel(panelId).close(true);
+    this.withApp((app) => this.panel(app, panelId).close(true));
   }
 
   /**
@@ -202,11 +273,12 @@ export class Framework7Toolkit implements Toolkit {
     textEl.className = 'toast-text';
     textEl.textContent = text;
     for (const shown of this.toasts) shown.close();
-    const root = this.app.el as HTMLElement;
-    root.appendChild(toast);
-    // Styled once without the mark first, so that it fades in.
-    void toast.clientLeft;
+    this.root.appendChild(toast);
     toast.classList.add('modal-in');
+    // Faded in by an animation rather than by the mark's transition, which would need the page
+    // styled and laid out inside the tap that asked for the message (tens of milliseconds at
+    // a phone's pace on the home tab): the animation starts with the next frame.
+    toast.animate?.({ opacity: [0, 1] }, { duration: TOAST_FADE_MS, easing: 'ease' });
     const close = () => {
       clearTimeout(timer);
       if (!this.toasts.delete(entry)) return;
@@ -229,23 +301,31 @@ export class Framework7Toolkit implements Toolkit {
   // Framework7 builds sheets and dialogs from HTML strings: every text given to the toolkit
   // goes in afterwards as plain text.
   showIndicator(): void {
-    const root = this.app.el as HTMLElement;
-    const last = root.lastChild;
-    this.app.preloader.show();
-    // Framework7 appends the indicator with the blanks of its markup around it and removes only
-    // its elements: without this, every request would leave three text nodes behind.
-    for (let node = last ? last.nextSibling : root.firstChild; node; node = node.nextSibling) {
-      if (node.nodeType === Node.TEXT_NODE) this.indicatorBlanks.push(node);
-    }
+    this.withApp((app) => {
+      const root = this.root;
+      const last = root.lastChild;
+      app.preloader.show();
+      // Framework7 appends the indicator with the blanks of its markup around it and removes only
+      // its elements: without this, every request would leave three text nodes behind.
+      for (let node = last ? last.nextSibling : root.firstChild; node; node = node.nextSibling) {
+        if (node.nodeType === Node.TEXT_NODE) this.indicatorBlanks.push(node);
+      }
+    });
   }
 
   hideIndicator(): void {
-    this.app.preloader.hide();
-    for (const node of this.indicatorBlanks.splice(0)) node.remove();
+    this.withApp((app) => {
+      app.preloader.hide();
+      for (const node of this.indicatorBlanks.splice(0)) node.remove();
+    });
   }
 
   actions(groups: ActionGroup[]): void {
-    const sheet = this.app.actions.create({
+    this.withApp((app) => this.openActions(app, groups));
+  }
+
+  private openActions(app: Framework7, groups: ActionGroup[]): void {
+    const sheet = app.actions.create({
       buttons: groups.map((group) =>
         group.map((button) => ({
           text: '',
@@ -269,9 +349,13 @@ export class Framework7Toolkit implements Toolkit {
   }
 
   confirm(text: string, onOk: () => void, onCancel?: () => void): void {
-    const params = this.app.params.dialog;
-    const dialog = this.app.dialog.create({
-      title: params?.title ?? this.app.name,
+    this.withApp((app) => this.openConfirm(app, text, onOk, onCancel));
+  }
+
+  private openConfirm(app: Framework7, text: string, onOk: () => void, onCancel?: () => void): void {
+    const params = app.params.dialog;
+    const dialog = app.dialog.create({
+      title: params?.title ?? app.name,
       // A placeholder, so that the text element exists; the text goes in as plain text.
       text: ' ',
       buttons: [
@@ -291,6 +375,7 @@ export class Framework7Toolkit implements Toolkit {
    * Framework7 scrolls the columns to the picker's value.
    */
   private attachPicker(
+    app: Framework7,
     input: HTMLInputElement,
     texts: { title: string; leftText: string; rightText: string },
     params: Picker.Parameters,
@@ -301,7 +386,7 @@ export class Framework7Toolkit implements Toolkit {
     input.addEventListener('click', () => {
       if (picker && !picker.opened) beforeOpen(picker);
     });
-    const created = this.app.picker.create({
+    const created = app.picker.create({
       ...params,
       inputEl: input,
       openIn: 'sheet',
@@ -335,25 +420,28 @@ export class Framework7Toolkit implements Toolkit {
   picker(options: PickerOptions): void {
     const { input, values } = options;
     let last = options.initialValue;
-    const picker = this.attachPicker(
-      input,
-      options,
-      {
-        cols: [{ values, displayValues: values.map(escapeHtml), textAlign: 'center' }],
-        value: [options.initialValue],
-      },
-      (p) => {
-        // The screens may have rewritten the input since the last choice.
-        p.value = [input.value];
-      },
-      () => options.onConfirm?.(input.value),
-    );
-    // Opening the picker re-announces the value shown; only real changes count.
-    picker.on('change', (_p: Picker.Picker, value: unknown) => {
-      const chosen = Array.isArray(value) ? String(value[0]) : String(value);
-      if (chosen === last) return;
-      last = chosen;
-      options.onChange?.(chosen);
+    this.withApp((app) => {
+      const picker = this.attachPicker(
+        app,
+        input,
+        options,
+        {
+          cols: [{ values, displayValues: values.map(escapeHtml), textAlign: 'center' }],
+          value: [options.initialValue],
+        },
+        (p) => {
+          // The screens may have rewritten the input since the last choice.
+          p.value = [input.value];
+        },
+        () => options.onConfirm?.(input.value),
+      );
+      // Opening the picker re-announces the value shown; only real changes count.
+      picker.on('change', (_p: Picker.Picker, value: unknown) => {
+        const chosen = Array.isArray(value) ? String(value[0]) : String(value);
+        if (chosen === last) return;
+        last = chosen;
+        options.onChange?.(chosen);
+      });
     });
   }
 
@@ -398,44 +486,52 @@ export class Framework7Toolkit implements Toolkit {
     input.addEventListener('click', () => {
       if (made) return;
       made = true;
-      const initial = fromInput();
-      fillDates(initial?.[0]);
-      const picker = this.attachPicker(
-        input,
-        { title: options.title, leftText: '', rightText: options.confirmText },
-        {
-          cols: [
-            dateColumn,
-            { values: HOURS, textAlign: 'center' },
-            { divider: true, content: ':' },
-            { values: MINUTES, textAlign: 'center' },
-          ],
-          ...(initial ? { value: initial } : {}),
-          formatValue: (value: unknown) => {
-            const [date, hour, minute] = value as string[];
-            return `${date} ${hour}:${minute}`;
+      this.withApp((app) => {
+        const initial = fromInput();
+        fillDates(initial?.[0]);
+        const picker = this.attachPicker(
+          app,
+          input,
+          { title: options.title, leftText: '', rightText: options.confirmText },
+          {
+            cols: [
+              dateColumn,
+              { values: HOURS, textAlign: 'center' },
+              { divider: true, content: ':' },
+              { values: MINUTES, textAlign: 'center' },
+            ],
+            ...(initial ? { value: initial } : {}),
+            formatValue: (value: unknown) => {
+              const [date, hour, minute] = value as string[];
+              return `${date} ${hour}:${minute}`;
+            },
           },
-        },
-        (p) => {
-          // The day may have changed since the columns were made, and the screens may
-          // have written another time into the input.
-          const shown = fromInput();
-          fillDates(shown?.[0]);
-          if (shown) p.value = shown;
-        },
-        () => options.onConfirm(),
-      );
-      // Framework7 opens a picker on its field's click, and it began to listen during this one.
-      picker.open();
+          (p) => {
+            // The day may have changed since the columns were made, and the screens may
+            // have written another time into the input.
+            const shown = fromInput();
+            fillDates(shown?.[0]);
+            if (shown) p.value = shown;
+          },
+          () => options.onConfirm(),
+        );
+        // Framework7 opens a picker on its field's click, and it began to listen during this one
+        // (or after it, when the tap waited for Framework7).
+        picker.open();
+      }, () => {
+        made = false;
+      });
     });
   }
 
   private ensurePullArea(area: HTMLElement): void {
-    if (this.app.ptr.get(area)) return;
-    const page = area.closest<HTMLElement & { f7PageInitialized?: boolean }>('.page');
-    // A page's first visit makes its pull areas: making one earlier would make it twice.
-    if (page && !page.f7PageInitialized) return;
-    this.app.ptr.create(area);
+    this.withApp((app) => {
+      if (app.ptr.get(area)) return;
+      const page = area.closest<HTMLElement & { f7PageInitialized?: boolean }>('.page');
+      // A page's first visit makes its pull areas: making one earlier would make it twice.
+      if (page && !page.f7PageInitialized) return;
+      app.ptr.create(area);
+    });
   }
 
   pullToRefresh(element: HTMLElement, onRefresh: (handle: PullToRefreshHandle) => void): void {
@@ -446,7 +542,7 @@ export class Framework7Toolkit implements Toolkit {
         done: () => {
           if (finished) return;
           finished = true;
-          this.app.ptr.done(element);
+          this.withApp((app) => app.ptr.done(element));
         },
       });
     });

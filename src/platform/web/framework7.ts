@@ -7,17 +7,7 @@ import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Sheet from 'framework7/components/sheet';
 
-import 'framework7/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/picker/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/sheet/css';
-// Toasts are the toolkit's own, with Framework7's look.
-import 'framework7/components/toast/css';
-import './framework7-theme.css';
+import './framework7Styles';
 
 // The picker opens in a sheet: without Sheet installed it silently never shows.
 Framework7.use([Actions, Dialog, Panel, Picker, Preloader, PullToRefresh, Sheet]);
@@ -49,9 +39,9 @@ export function createFramework7App(options: Framework7AppOptions): Framework7 {
     actions: { convertToPopover: false },
     picker: { openIn: 'sheet' },
   });
-  // Framework7 keeps transitions off under this mark until its next frame and only then takes
-  // it off, which restyles the whole document just after the first screen shows. Made before
-  // the screens are in, it has nothing to keep still.
+  // Framework7 keeps transitions off under this mark until its next frame. Nothing moves while
+  // it starts, so the mark goes at once; its rule is left out of the stylesheet, so that
+  // neither putting it on nor taking it off restyles the screens already shown.
   options.root.classList.remove('framework7-initializing');
   return app;
 }
