@@ -693,7 +693,7 @@ export class MarkerLayer {
     // The bitmap is the canvas as it is now: the next drawing may begin on it at once.
     const drawn = job.context.canvas;
     // The next drawing goes on the other canvas; one dropped on its way gives no bitmap.
-    this.drawingNow = this.drawings.indexOf(drawn as HTMLCanvasElement) === 0 ? 1 : 0;
+    this.drawingNow = drawn === this.drawings[0] ? 1 : 0;
     void createImageBitmap(drawn).then((bitmap) => {
       // A zoom begun meanwhile scales what is on screen and draws its own view when it ends.
       if (handed !== this.handedOver || this.zooming || this.map.getZoom() !== job.zoom) {
@@ -728,6 +728,7 @@ export class MarkerLayer {
     this.pane.setAttribute('aria-busy', 'false');
     for (const listener of this.listeners) listener();
     const [left, top, right, bottom] = job.area;
+    this.marginOnly = false;
     if (left > 0 || top > 0 || right < job.width || bottom < job.height) {
       // The view is drawn; the whole canvas follows, a small share of each frame, for a pan,
       // from the frame after the one that shows the view: that one is not to wait for it.
