@@ -48,7 +48,7 @@ export class State {
 
   /** The browse mode shown: "container" (map) or "container_list" (list). */
   container_content: 'container' | 'container_list' | null = null;
-  markers: MapMarker[] = [];
+  markers: readonly MapMarker[] = [];
   circle: MapCircle | null = null;
 
   supplyDemandPageData: SpotResult | null = null;

@@ -77,6 +77,16 @@ export interface MapMarker {
   readonly extData: string | undefined;
 }
 
+/** Markers being added a slice at a time. */
+export interface MarkerSlices {
+  /** The markers in so far, in the order added: the same list grows as slices go in. */
+  readonly added: readonly MapMarker[];
+  /** Resolves once the last slice is in, or once stopped. */
+  readonly done: Promise<void>;
+  /** Takes no further slice; the markers already in stay until removed. */
+  stop(): void;
+}
+
 export interface CircleOptions {
   center: LngLat;
   /** Metres on the ground, so the circle grows and shrinks with the zoom. */
@@ -106,6 +116,13 @@ export interface MapView {
   addMarker(options: MarkerOptions): MapMarker;
   /** The same as `addMarker` for each, in order, in one step: the way to add many. */
   addMarkers(options: readonly MarkerOptions[]): MapMarker[];
+  /**
+   * The same as `addMarkers` for a list too long for one task, such as a reply of thousands:
+   * `slices` gives the markers a slice at a time. The first slices go in at once, the rest in
+   * tasks of their own, so that the page keeps answering; none of them is drawn before the
+   * last is in, and then all are drawn together, as one `addMarkers` would draw them.
+   */
+  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices;
   removeMarker(marker: MapMarker): void;
   removeMarkers(markers: readonly MapMarker[]): void;
   addCircle(options: CircleOptions): MapCircle;

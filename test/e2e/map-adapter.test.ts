@@ -559,3 +559,64 @@ test('a map whose code cannot be loaded is refused, and the next try loads it', 
   expect(await page.evaluate(() => window.mapHarness.create('map', 9))).toBe('ok');
   await expect(page.locator('#map .leaflet-control-zoom')).toBeVisible();
 });
+
+test('spots given a slice at a time go in over several tasks and are drawn together once the last is in; a stop takes no more', async ({ page }) => {
+  await openMap(page, 13);
+  const run = (stopAtOnce: boolean) =>
+    page.evaluate(async (stop) => {
+      const h = window.mapHarness;
+      const spots = h.citySpots(10_000);
+      const container = document.getElementById('map')!;
+      const pane = container.querySelector('.tm-marker-pane')!;
+      let taken = 0;
+      // Each slice costs what reading a slice of a reply costs on a slow phone.
+      function* slices() {
+        for (let i = 0; i < spots.length; i += 500) {
+          const until = performance.now() + 4;
+          while (performance.now() < until);
+          taken++;
+          yield spots.slice(i, i + 500).flatMap((s) => h.markersOf(s));
+        }
+      }
+      const shown = spots.map((s) => h.pointOf(s)).filter(([x, y]) => x > 14 && x < container.clientWidth - 14 && y > 36 && y < container.clientHeight - 2);
+      const drawnCount = () => shown.filter(([x, y]) => h.pixel(x, y - 6)[3] !== 0).length;
+      const handle = h.view!.addMarkersInSlices(slices());
+      const atOnce = taken;
+      if (stop) handle.stop();
+      const state = { finished: false };
+      void handle.done.then(() => (state.finished = true));
+      // Every frame until the last slice is in: what is drawn, and whether the map says it is busy.
+      const frames: Array<{ drawn: number; busy: string | null }> = [];
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        if (state.finished) break;
+        frames.push({ drawn: drawnCount(), busy: pane.getAttribute('aria-busy') });
+      }
+      const takenAtEnd = taken;
+      await h.drawn();
+      await new Promise((r) => setTimeout(r, 100));
+      const result = { atOnce, frames, taken: takenAtEnd, takenLater: taken, added: handle.added.length, inView: shown.length, drawn: drawnCount() };
+      h.view!.removeMarkers(handle.added);
+      await h.drawn();
+      return { ...result, drawnAfterRemoval: drawnCount() };
+    }, stopAtOnce);
+
+  const all = await run(false);
+  expect(all.atOnce).toBeGreaterThan(0);
+  expect(all.atOnce).toBeLessThan(20);
+  expect(all.frames.length).toBeGreaterThan(0);
+  expect(all.frames.every((f) => f.drawn === 0 && f.busy === 'true')).toBe(true);
+  expect([all.taken, all.added]).toEqual([20, 20_000]);
+  expect(all.drawn).toBe(all.inView);
+  expect(all.inView).toBeGreaterThan(100);
+  expect(all.drawnAfterRemoval).toBe(0);
+
+  const stopped = await run(true);
+  expect(stopped.frames).toEqual([]);
+  expect(stopped.takenLater).toBe(stopped.atOnce);
+  expect(stopped.added).toBe(stopped.atOnce * 1000);
+  // What went in before the stop is drawn, and goes with its removal.
+  expect(stopped.drawn).toBeGreaterThan(0);
+  expect(stopped.drawn).toBeLessThan(stopped.inView);
+  expect(stopped.drawnAfterRemoval).toBe(0);
+});

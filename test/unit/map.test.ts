@@ -169,4 +169,33 @@ describe('opening the browse tab', () => {
     expect(app.geolocation.requests).toHaveLength(2);
     expect(view.circles).toHaveLength(1);
   });
+
+  it('a long reply goes in a slice at a time, and a new search takes none of the rest', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    const entries = Array.from({ length: 1800 }, (_, i) => `${113 + i / 1000}@@22.5@@${1 + (i % 120)}@@${1 + (i % 3)}`);
+    app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj: entries });
+    await Promise.resolve();
+    await Promise.resolve();
+    // The own position and the first spots at once, the rest in later tasks.
+    const first = view.markers.length;
+    expect(first).toBeGreaterThan(1);
+    expect(first).toBeLessThan(1 + 2 * 1800);
+    for (let i = 0; i < 10; i++) await tick();
+    expect(view.markers).toHaveLength(1 + 2 * 1800);
+    expect(app.state.markers).toHaveLength(1 + 2 * 1800);
+    expect(view.markers.at(-1)!.position).toEqual({ longitude: 114.799, latitude: 22.5 });
+
+    // A second reply, and a new search before its slices are all in: none of them stays.
+    app.ops.runSearch();
+    app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj: entries });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(view.markers.length).toBeLessThan(1 + 2 * 1800);
+    app.ops.runSearch();
+    expect(view.markers).toHaveLength(0);
+    for (let i = 0; i < 10; i++) await tick();
+    expect(view.markers).toHaveLength(0);
+    expect(app.state.markers).toHaveLength(0);
+  });
 });

@@ -1,9 +1,9 @@
 // The benchmark page: a marker reply of spots spread over a disc around the user, handed to
 // the map adapter as the browse screen does, or drawn as plain Leaflet canvas circles.
 import type { Http } from '../../../src/platform/http';
-import type { MapMarker, MapView } from '../../../src/platform/map';
+import type { MapView, MarkerSlices } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { replyMarkers, spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
@@ -61,22 +61,23 @@ async function setUpAdapter(): Promise<void> {
   const view: MapView = await component.createMap({ container, zoom: 9 });
   view.setZoomAndCenter(13, CENTRE);
   const pane = container.querySelector('.tm-marker-pane')!;
-  let shown: MapMarker[] = [];
+  let shown: MarkerSlices | null = null;
   // The pin images are in the browser's cache, as after the app's first search.
   const warm = view.addMarkers(spotMarkers({ ...CENTRE, count: '1', kind: '3' }, onTap).concat(spotMarkers({ ...CENTRE, count: '1', kind: '1' }, onTap)));
   await sleep(300);
   view.removeMarkers(warm);
   show = async () => {
     // What the browse screen does with the reply, through its own function: its entries become
-    // the own position and two markers each.
+    // the own position and two markers each, handed over a slice at a time.
     const reply = JSON.parse(body) as { obj: unknown };
-    shown = view.addMarkers(replyMarkers(reply.obj, CENTRE, onTap));
+    shown = view.addMarkersInSlices(replySlices(reply.obj, CENTRE, onTap));
     await nextFrame();
     while (pane.getAttribute('aria-busy') === 'true') await nextFrame();
   };
   clear = () => {
-    view.removeMarkers(shown);
-    shown = [];
+    shown?.stop();
+    view.removeMarkers(shown?.added ?? []);
+    shown = null;
   };
 }
 

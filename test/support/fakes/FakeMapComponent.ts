@@ -7,6 +7,7 @@ import type {
   MapOptions,
   MapView,
   MarkerOptions,
+  MarkerSlices,
   ReverseGeocodeAnswer,
   ReverseGeocoderOptions,
 } from '../../../src/platform/map';
@@ -58,6 +59,28 @@ export class FakeMapView implements MapView {
   }
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
     return options.map((one) => this.addMarker(one));
+  }
+  /** One slice at once, then one per task, as a long list goes in on a slow phone. */
+  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
+    const source = slices[Symbol.iterator]();
+    const added: MapMarker[] = [];
+    let taking = true;
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const stop = () => {
+      if (!taking) return;
+      taking = false;
+      settle();
+    };
+    const take = () => {
+      if (!taking) return;
+      const next = source.next();
+      if (next.done === true) return stop();
+      added.push(...this.addMarkers(next.value));
+      setTimeout(take, 0);
+    };
+    take();
+    return { added, done, stop };
   }
   removeMarker(marker: MapMarker): void {
     if (marker instanceof FakeMarker) this.onMap.delete(marker);

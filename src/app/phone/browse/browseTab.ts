@@ -1,7 +1,7 @@
 import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
-import type { LngLat, MapMarker, MapView, MarkerOptions } from '../../../platform/map';
+import type { LngLat, MapMarker, MapView, MarkerOptions, MarkerSlices } from '../../../platform/map';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
 
@@ -90,18 +90,34 @@ export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => 
   return markers;
 }
 
+/** Spots read from a reply for one slice of markers: a few milliseconds at a phone's speed. */
+const SLICE_SPOTS = 500;
+
 /**
  * What a marker reply puts on the map, in the order added: the own position when there is one,
  * then the two markers of each entry that reads as a spot; entries that do not are left out.
+ * Read a slice at a time, as the map takes them: a reply may hold a hundred thousand spots.
  */
-export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): MarkerOptions[] {
-  const markers: MarkerOptions[] = [];
+export function* replySlices(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): Generator<MarkerOptions[], void, unknown> {
+  let markers: MarkerOptions[] = [];
   if (own !== null) markers.push({ position: own, clickable: false, topWhenClick: false, title: '我的位置' });
-  if (!Array.isArray(entries)) return markers;
-  // One entry read at a time into the same object: each spot keeps only what it shows.
-  const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
-  for (let i = 0; i < entries.length; i++) if (readMarkerEntry(entries[i], entry)) addSpot(markers, entry, onClick);
-  return markers;
+  if (Array.isArray(entries)) {
+    // One entry read at a time into the same object: each spot keeps only what it shows.
+    const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+    for (let i = 0; i < entries.length; i++) {
+      if (readMarkerEntry(entries[i], entry)) addSpot(markers, entry, onClick);
+      if (markers.length >= 2 * SLICE_SPOTS) {
+        yield markers;
+        markers = [];
+      }
+    }
+  }
+  if (markers.length > 0) yield markers;
+}
+
+/** The markers of a whole reply in one list, as `replySlices` gives them. */
+export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): MarkerOptions[] {
+  return [...replySlices(entries, own, onClick)].flat();
 }
 
 /** An amount in whole 元 as the request's 角, or the empty text for no bound. */
@@ -116,6 +132,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
   const box = (kind: KindCode) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition${kind}`);
   const amount = (n: 1 | 2) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition_number_${n}`);
   let mapBeingMade: Promise<MapView | null> | null = null;
+  /** The reply's markers still going in: a new query stops them. */
+  let arriving: MarkerSlices | null = null;
 
   /** One map for the whole run: taps during its making wait for the same one. */
   function makeMap(): Promise<MapView | null> {
@@ -183,6 +201,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
 
     loadMarkers() {
       const map = state.mapObjView;
+      arriving?.stop();
+      arriving = null;
       if (map !== null) map.removeMarkers(state.markers);
       state.markers = [];
       void ctx.backend.request(
@@ -197,8 +217,11 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
     renderMarkers(entries: unknown) {
       const map = state.mapObjView;
       if (map === null) return;
-      // One batch: a reply may hold thousands of spots.
-      state.markers = map.addMarkers(replyMarkers(entries, state.geolocationData, openSpot));
+      // A slice at a time, drawn together: a reply may hold thousands of spots. The list in the
+      // state is the one that grows as they go in, so a new query removes all that are in.
+      arriving?.stop();
+      arriving = map.addMarkersInSlices(replySlices(entries, state.geolocationData, openSpot));
+      state.markers = arriving.added;
     },
 
     openSpotList(position: LngLat, extData: string) {

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions } from '../../map';
+import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions, MarkerSlices } from '../../map';
 import { MarkerLayer } from './MarkerLayer';
 import { addBaseMap, type BaseMapSources } from './BaseMap';
 
@@ -25,6 +25,9 @@ class LeafletMapView implements MapView {
   }
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
     return this.markers.add(options);
+  }
+  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
+    return this.markers.addInSlices(slices);
   }
   removeMarker(marker: MapMarker): void {
     this.markers.remove(marker);

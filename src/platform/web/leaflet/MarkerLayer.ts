@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { LngLat, MapMarker, MarkerOptions } from '../../map';
+import type { LngLat, MapMarker, MarkerOptions, MarkerSlices } from '../../map';
 import { lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
@@ -28,6 +28,11 @@ const FRAME_PIXELS = 150_000;
  */
 const URGENT_WORK_MS = 30;
 const URGENT_PIXELS = 1_500_000;
+/**
+ * Script time of a task that takes in slices of markers: with the frame's own work it stays
+ * within a frame's share at a phone's speed.
+ */
+const SLICE_WORK_MS = 20;
 /** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
 const SHOW_WITHIN_MS = 10;
 
@@ -345,6 +350,10 @@ export class MarkerLayer {
   /** Whether all that is left to draw is the margin around a view drawn: nobody waits for it. */
   private marginOnly = false;
   private readonly coverage = new Coverage();
+  /** How many lists of markers are going in a slice at a time: the map is drawn anew once none is. */
+  private slicing = 0;
+  private readonly tasks = new MessageChannel();
+  private readonly queued: Array<() => void> = [];
   /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
   private drawnCenter: L.LatLng | null = null;
   private drawnZoom = 0;
@@ -368,6 +377,8 @@ export class MarkerLayer {
     this.handOver = typeof createImageBitmap === 'function' ? this.shown.getContext('bitmaprenderer') : null;
     // Drawn on off the page: an offscreen canvas measured slower at drawing its many pictures.
     this.drawings = [document.createElement('canvas'), document.createElement('canvas')];
+    this.tasks.port1.addEventListener('message', () => this.queued.shift()?.());
+    this.tasks.port1.start();
     map.on('zoomanim', (e) => this.scaleFor((e as L.ZoomAnimEvent).center, (e as L.ZoomAnimEvent).zoom));
     map.on('zoom', () => this.scaleFor(map.getCenter(), map.getZoom()));
     // A pan leaves the drawing begun valid where it stands; the end of any move draws the new view.
@@ -409,9 +420,59 @@ export class MarkerLayer {
     // Made for a point per marker; kept for as many as there are.
     batch.xs = xs.slice(0, at + 1);
     batch.ys = ys.slice(0, at + 1);
-    this.entries = this.entries.concat(added);
+    // Pushed, not joined: a reply added a slice at a time would copy the whole list per slice.
+    for (const entry of added) this.entries.push(entry);
     this.changed();
     return added;
+  }
+
+  /**
+   * Adds the markers of `slices` as `add` does, the first slices at once, the rest in tasks of
+   * their own, for a frame's share of time each; nothing is drawn anew before the last is in.
+   */
+  addInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
+    const source = slices[Symbol.iterator]();
+    const added: MapMarker[] = [];
+    let taking = true;
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    this.slicing++;
+    this.pane.setAttribute('aria-busy', 'true');
+    const stop = () => {
+      if (!taking) return;
+      taking = false;
+      this.slicing--;
+      // Drawn now: what went in, and what was removed meanwhile.
+      this.changed();
+      settle();
+    };
+    const take = () => {
+      if (!taking) return;
+      try {
+        const deadline = performance.now() + SLICE_WORK_MS;
+        do {
+          const next = source.next();
+          if (next.done === true) {
+            stop();
+            return;
+          }
+          for (const entry of this.add(next.value)) added.push(entry);
+        } while (performance.now() < deadline);
+      } catch (error) {
+        // A list that fails on its way keeps what went in, and the map draws again.
+        stop();
+        throw error;
+      }
+      this.later(take);
+    };
+    take();
+    return { added, done, stop };
+  }
+
+  /** Runs `task` in a task of its own, after what is queued: no timer's delay. */
+  private later(task: () => void): void {
+    this.queued.push(task);
+    this.tasks.port2.postMessage(null);
   }
 
   remove(marker: MapMarker): void {
@@ -497,7 +558,7 @@ export class MarkerLayer {
     queueMicrotask(() => {
       this.changeQueued = false;
       this.indexed = null;
-      this.restart(true);
+      if (this.slicing === 0) this.restart(true);
     });
   }
 
@@ -645,13 +706,16 @@ export class MarkerLayer {
    * for a frame's share of time; the canvas is shown when it is done.
    */
   private draw(): void {
+    // Markers still going in: the drawing on screen stays, and the last slice draws anew.
+    if (this.slicing > 0) return;
     if (looksPending()) {
       void whenLooksReady().then(() => this.schedule());
       return;
     }
+    // The frame's share counts the indexing of new markers, a frame's work of its own in a city.
+    const start = performance.now();
     const job = (this.job ??= this.begin());
     if (job.left !== 0) {
-      const start = performance.now();
       const deadline = start + (job.urgent ? URGENT_WORK_MS : FRAME_WORK_MS);
       const pixels = job.urgent ? URGENT_PIXELS : FRAME_PIXELS;
       job.pixels = 0;
@@ -725,7 +789,7 @@ export class MarkerLayer {
   private shownNow(job: Job): void {
     this.drawnCenter = job.center;
     this.drawnZoom = job.zoom;
-    this.pane.setAttribute('aria-busy', 'false');
+    this.pane.setAttribute('aria-busy', this.slicing > 0 ? 'true' : 'false');
     for (const listener of this.listeners) listener();
     const [left, top, right, bottom] = job.area;
     this.marginOnly = false;
