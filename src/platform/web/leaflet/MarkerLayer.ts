@@ -101,31 +101,34 @@ class Entry implements MapMarker {
  */
 interface Indexed {
   entries: Entry[];
+  /** How many of `entries` are indexed, and into how many points: the arrays may hold more room. */
+  count: number;
+  points: number;
   /** Markers one after the other on one point share it: point i holds entries first[i] to first[i + 1] - 1. */
-  first: Uint32Array;
+  first: Uint32Array<ArrayBuffer>;
   /** Where each point lies on the world at zoom 0. */
-  xs: Float64Array;
-  ys: Float64Array;
+  xs: Float64Array<ArrayBuffer>;
+  ys: Float64Array<ArrayBuffer>;
   /** How far any marker's box reaches from its point, in CSS pixels, to each side. */
   reach: { left: number; right: number; up: number; down: number };
   /** The points in a rectangle, filled by `pointsIn`. */
-  found: Uint32Array;
+  found: Uint32Array<ArrayBuffer>;
   /**
    * Per point, how many of its markers are controls of their own (spots), the first such one,
    * and where the middle of its box lies from the point: what the controls ask after every
    * drawing, without a look at thousands of markers.
    */
-  spots: Uint16Array;
-  spot: Int32Array;
-  spotX: Float32Array;
-  spotY: Float32Array;
+  spots: Uint16Array<ArrayBuffer>;
+  spot: Int32Array<ArrayBuffer>;
+  spotX: Float32Array<ArrayBuffer>;
+  spotY: Float32Array<ArrayBuffer>;
 }
 
 /** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
 function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY: number): Uint32Array {
   const { xs, ys, found } = index;
   let n = 0;
-  for (let p = 0; p < xs.length; p++) {
+  for (let p = 0; p < index.points; p++) {
     const x = xs[p]!;
     const y = ys[p]!;
     if (x >= minX && x <= maxX && y >= minY && y <= maxY) found[n++] = p;
@@ -457,6 +460,7 @@ export class MarkerLayer {
             return;
           }
           for (const entry of this.add(next.value)) added.push(entry);
+          this.index();
         } while (performance.now() < deadline);
       } catch (error) {
         // A list that fails on its way keeps what went in, and the map draws again.
@@ -511,7 +515,7 @@ export class MarkerLayer {
       distances[at] = distance;
     };
     let count = 0;
-    for (let p = 0; p < xs.length; p++) {
+    for (let p = 0; p < index.points; p++) {
       const n = spots[p]!;
       if (n === 0) continue;
       const x = xs[p]! * scale;
@@ -557,35 +561,58 @@ export class MarkerLayer {
     this.pane.setAttribute('aria-busy', 'true');
     queueMicrotask(() => {
       this.changeQueued = false;
-      this.indexed = null;
       if (this.slicing === 0) this.restart(true);
     });
   }
 
+  /**
+   * The index of the markers alive, made anew after a removal and carried on after an add:
+   * markers going in a slice at a time are indexed a slice at a time, in the slices' tasks,
+   * and the first drawing after the last finds them indexed.
+   */
   private index(): Indexed {
-    if (this.indexed) return this.indexed;
     if (this.dead > 0) {
       this.entries = this.entries.filter((e) => e.alive);
       this.dead = 0;
+      this.indexed = null;
     }
-    // One pass over the markers, into arrays made for as many points as there are markers (at
-    // most) and cut to the points found: a reply of a hundred thousand spots is indexed at once.
     const entries = this.entries;
     const n = entries.length;
-    const first = new Uint32Array(n + 1);
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    const spots = new Uint16Array(n);
-    const spot = new Int32Array(n);
-    const spotX = new Float32Array(n);
-    const spotY = new Float32Array(n);
-    let left = 0;
-    let right = 0;
-    let up = 0;
-    let down = 0;
-    let points = 0;
-    let below: MarkerOptions | null = null;
-    for (let i = 0; i < n; i++) {
+    let index = this.indexed;
+    if (index !== null && index.count === n) return index;
+    if (index === null) {
+      index = {
+        entries,
+        count: 0,
+        points: 0,
+        first: new Uint32Array(n + 1),
+        xs: new Float64Array(n),
+        ys: new Float64Array(n),
+        reach: { left: 0, right: 0, up: 0, down: 0 },
+        found: new Uint32Array(n),
+        spots: new Uint16Array(n),
+        spot: new Int32Array(n),
+        spotX: new Float32Array(n),
+        spotY: new Float32Array(n),
+      };
+      this.indexed = index;
+    } else if (index.xs.length < n) {
+      // Room for twice as many: slices that keep coming are copied a few times in all.
+      const room = Math.max(n, 2 * index.xs.length);
+      index.first = widened(index.first, room + 1);
+      index.xs = widened(index.xs, room);
+      index.ys = widened(index.ys, room);
+      index.found = new Uint32Array(room);
+      index.spots = widened(index.spots, room);
+      index.spot = widened(index.spot, room);
+      index.spotX = widened(index.spotX, room);
+      index.spotY = widened(index.spotY, room);
+    }
+    const { first, xs, ys, spots, spot, spotX, spotY, reach } = index;
+    let { left, right, up, down } = reach;
+    let points = index.points;
+    let below: MarkerOptions | null = index.count > 0 ? entries[index.count - 1]!.options : null;
+    for (let i = index.count; i < n; i++) {
       const entry = entries[i]!;
       const options = entry.options;
       // The markers of one spot are given one position object: they share one point.
@@ -593,6 +620,7 @@ export class MarkerLayer {
         first[points] = i;
         xs[points] = entry.worldX;
         ys[points] = entry.worldY;
+        spots[points] = 0;
         points++;
         entry.onIcon = false;
       } else entry.onIcon = options.icon === undefined && options.label !== undefined && below.icon !== undefined;
@@ -614,20 +642,12 @@ export class MarkerLayer {
       if (dy + look.height > down) down = dy + look.height;
     }
     first[points] = n;
-    this.indexed = {
-      entries,
-      first: first.slice(0, points + 1),
-      xs: xs.slice(0, points),
-      ys: ys.slice(0, points),
-      reach: { left, right, up, down },
-      found: new Uint32Array(points),
-      spots: spots.slice(0, points),
-      spot: spot.slice(0, points),
-      spotX: spotX.slice(0, points),
-      spotY: spotY.slice(0, points),
-    };
-    return this.indexed;
+    index.reach = { left, right, up, down };
+    index.points = points;
+    index.count = n;
+    return index;
   }
+
 
   /**
    * The alive markers whose boxes come within `margin` px of the rectangle (pixels of the world
@@ -1002,6 +1022,13 @@ export class MarkerLayer {
       height: entry.look.height,
     };
   }
+}
+
+/** A copy of `array` with room for `length` values. */
+function widened<T extends Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
+  const wider = new (array.constructor as new (length: number) => T)(length);
+  wider.set(array);
+  return wider;
 }
 
 function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
