@@ -281,20 +281,34 @@ test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
 test('a later spot on the same point covers the earlier one whole, its number too', async ({ page }) => {
   await openMap(page, 13);
   const clip = { x: cx - 30, y: cy - 50, width: 60, height: 60 };
-  // Drawn as a second copy of itself or over another count, the top spot must look the same.
-  const looks: Buffer[] = [];
+  // Drawn as a second copy of itself or over another count, the top spot must look the same:
+  // at most a faint difference where the rim of the one below shows through the top one's
+  // soft edge, nothing of its number.
+  const looks: number[][][] = [];
   for (const below of ['1', '88']) {
     await page.evaluate((b) => {
       const h = window.mapHarness;
       (window as unknown as { shown: unknown }).shown = h.view!.addMarkers([...h.markersOf({ ...b.c, count: b.below, kind: '1' }), ...h.markersOf({ ...b.c, count: '1', kind: '1' })]);
     }, { c: CENTRE, below });
     await drawn(page);
-    looks.push(await page.screenshot({ clip }));
+    looks.push(
+      await page.evaluate((r) => {
+        const pixels: number[][] = [];
+        for (let y = r.y; y < r.y + r.height; y++) for (let x = r.x; x < r.x + r.width; x++) pixels.push(window.mapHarness.pixel(x, y));
+        return pixels;
+      }, clip),
+    );
     await page.evaluate(() => window.mapHarness.view!.removeMarkers((window as unknown as { shown: never[] }).shown));
     await drawn(page);
     expect(await ink(page, { x: cx - 15, y: cy - 40, width: 30, height: 42 }, 'any')).toBeNull();
   }
-  expect(looks[1]!.equals(looks[0]!)).toBe(true);
+  const [over1, over88] = looks as [number[][], number[][]];
+  const largest = Math.max(...over1.map((p, i) => Math.max(...p.map((v, k) => Math.abs(v - over88[i]![k]!)))));
+  const differing = over1.filter((p, i) => p.some((v, k) => Math.abs(v - over88[i]![k]!) > 16)).length;
+  // A number that showed would differ by most of the range over dozens of pixels.
+  expect(largest).toBeLessThanOrEqual(64);
+  expect(differing).toBeLessThanOrEqual(8);
+  expect(over1.filter((p) => p[3]! > 0).length).toBeGreaterThan(500);
 });
 
 test('markers reaching far from their points stand at their offsets, also beside markers drawn before', async ({ page }) => {

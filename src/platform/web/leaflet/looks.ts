@@ -7,11 +7,13 @@ const LINE_HEIGHT = 1.3334;
 const HIT_ALPHA = 64;
 /**
  * For leaving out markers that others cover: a pixel at least this opaque shows the marker,
- * one this opaque hides what lies below. A pin that only a faint rim of its edge would show
- * is left out, and the pins of a dense city would otherwise all show such rims.
+ * and hides what lies below. A pin that only a faint rim of its edge would show is left out,
+ * and so is what lies only under the soft edge of a pin above: the pins of a dense city would
+ * otherwise all show such rims, and each be copied whole for them, over and over the same
+ * pixels. What shows through a pin's soft edge is at most half of it, a fraction of a pixel wide.
  */
 const SHOWS_ALPHA = 128;
-const HIDES_ALPHA = 250;
+const HIDES_ALPHA = SHOWS_ALPHA;
 const DOT = { size: 16, ring: 3, fill: '#1a73e8', margin: 2 } as const;
 
 /** The font of labels: the map's own, as text on the page would have it. */
