@@ -445,6 +445,7 @@ export class MarkerLayer {
       if (!taking) return;
       taking = false;
       this.slicing--;
+      this.trimIndex();
       // Drawn now: what went in, and what was removed meanwhile.
       this.changed();
       settle();
@@ -471,6 +472,24 @@ export class MarkerLayer {
     };
     take();
     return { added, done, stop };
+  }
+
+  /**
+   * Gives back the room that an index carried on slice by slice keeps for more: up to as much
+   * again as it holds, megabytes for a reply of a hundred thousand spots.
+   */
+  private trimIndex(): void {
+    const index = this.indexed;
+    if (index === null || index.xs.length <= index.points + (index.points >> 3)) return;
+    const points = index.points;
+    index.first = index.first.slice(0, points + 1);
+    index.xs = index.xs.slice(0, points);
+    index.ys = index.ys.slice(0, points);
+    index.found = new Uint32Array(points);
+    index.spots = index.spots.slice(0, points);
+    index.spot = index.spot.slice(0, points);
+    index.spotX = index.spotX.slice(0, points);
+    index.spotY = index.spotY.slice(0, points);
   }
 
   /** Runs `task` in a task of its own, after what is queued: no timer's delay. */
@@ -645,6 +664,8 @@ export class MarkerLayer {
     index.reach = { left, right, up, down };
     index.points = points;
     index.count = n;
+    // Markers going in a slice at a time keep the room for the next slices until the last.
+    if (this.slicing === 0) this.trimIndex();
     return index;
   }
 
