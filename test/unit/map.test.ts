@@ -198,4 +198,19 @@ describe('opening the browse tab', () => {
     expect(view.markers).toHaveLength(0);
     expect(app.state.markers).toHaveLength(0);
   });
+
+  it('of two queries in flight, each reply replaces the markers of the one before', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    const first = app.http.last('getSnNpLocationInfo');
+    app.ops.runSearch();
+    const second = app.http.last('getSnNpLocationInfo');
+    expect(second).not.toBe(first);
+    first.replyJson({ code: 'TRUE', msg: '', obj: ['113.94@@22.53@@3@@1'] });
+    await tick();
+    second.replyJson({ code: 'TRUE', msg: '', obj: ['113.95@@22.54@@7@@3', '113.96@@22.55@@8@@1'] });
+    await tick();
+    expect(view.markers.map((m) => m.options.label?.text ?? m.options.title)).toEqual(['我的位置', '设备和银行 7', '7', '供应和需求 8', '8']);
+    expect(app.state.markers).toHaveLength(5);
+  });
 });

@@ -217,9 +217,12 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
     renderMarkers(entries: unknown) {
       const map = state.mapObjView;
       if (map === null) return;
+      // A reply replaces what the one before put on the map: with two queries in flight, the
+      // first reply's markers would otherwise stay, held by nobody.
+      arriving?.stop();
+      map.removeMarkers(state.markers);
       // A slice at a time, drawn together: a reply may hold thousands of spots. The list in the
       // state is the one that grows as they go in, so a new query removes all that are in.
-      arriving?.stop();
       arriving = map.addMarkersInSlices(replySlices(entries, state.geolocationData, openSpot));
       state.markers = arriving.added;
     },

@@ -669,7 +669,6 @@ export class MarkerLayer {
     return index;
   }
 
-
   /**
    * The alive markers whose boxes come within `margin` px of the rectangle (pixels of the world
    * at zoom `z`), in the order drawn: by the order added, the raised ones last.
