@@ -495,6 +495,14 @@ test('the spots nearest the middle are named controls over their own pins, kept 
   await target.press('Enter');
   const tapped = await page.evaluate(() => window.mapHarness.taps.at(-1)!);
   expect(name).toMatch(tapped.extData === '3' ? /^设备和银行 / : /^供应和需求 /);
+  // The focus stays on its control while the view moves a little under it and the controls are put in order anew.
+  await page.evaluate(async () => {
+    const view = window.mapHarness.view!;
+    const { longitude, latitude } = view.center();
+    view.setZoomAndCenter(view.zoom(), { longitude: longitude + 0.002, latitude });
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(name);
 
   await page.mouse.move(200, 600);
   await page.mouse.down();

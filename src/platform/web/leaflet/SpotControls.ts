@@ -65,6 +65,9 @@ export class SpotControls {
         this.buttons.delete(entry);
       }
     }
+    // Only the buttons out of order are moved: a move takes the focus from the button moved.
+    const active = document.activeElement;
+    let next: ChildNode | null = this.holder.firstChild;
     for (const entry of chosen) {
       let button = this.buttons.get(entry);
       if (!button) {
@@ -79,9 +82,10 @@ export class SpotControls {
       }
       const b = boxes.get(entry)!;
       button.style.cssText = `left:${b.left}px;top:${b.top}px;width:${b.width}px;height:${b.height}px`;
-      // Appending moves an element already there: the buttons end in the order chosen.
-      if (button.nextSibling !== null || button.parentNode !== this.holder) this.holder.append(button);
+      if (button === next) next = button.nextSibling;
+      else this.holder.insertBefore(button, next);
     }
     this.holder.hidden = false;
+    if (active instanceof HTMLElement && active !== document.activeElement && active.parentNode === this.holder) active.focus({ preventScroll: true });
   }
 }
