@@ -118,9 +118,9 @@ export interface MapView {
   addMarkers(options: readonly MarkerOptions[]): MapMarker[];
   /**
    * The same as `addMarkers` for a list too long for one task, such as a reply of thousands:
-   * `slices` gives the markers a slice at a time. The first slices go in at once, the rest in
-   * tasks of their own, so that the page keeps answering; none of them is drawn before the
-   * last is in, and then all are drawn together, as one `addMarkers` would draw them.
+   * `slices` gives the markers a slice at a time. They go in, in tasks of their own after the
+   * one that asks, so that the page keeps answering; none of them is drawn before the last is
+   * in, and then all are drawn together, as one `addMarkers` would draw them.
    */
   addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices;
   removeMarker(marker: MapMarker): void;

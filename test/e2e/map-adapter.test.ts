@@ -604,7 +604,17 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
       const drawnCount = () => shown.filter(([x, y]) => h.pixel(x, y - 6)[3] !== 0).length;
       const handle = h.view!.addMarkersInSlices(slices());
       const atOnce = taken;
-      if (stop) handle.stop();
+      // Posted after the map's first task: the stop comes once a few slices are in.
+      let takenAtStop = -1;
+      if (stop) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+        takenAtStop = taken;
+        handle.stop();
+      }
       const state = { finished: false };
       void handle.done.then(() => (state.finished = true));
       // Every frame until the last slice is in: what is drawn, and whether the map says it is busy.
@@ -617,15 +627,15 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
       const takenAtEnd = taken;
       await h.drawn();
       await new Promise((r) => setTimeout(r, 100));
-      const result = { atOnce, frames, taken: takenAtEnd, takenLater: taken, added: handle.added.length, inView: shown.length, drawn: drawnCount() };
+      const result = { atOnce, takenAtStop, frames, taken: takenAtEnd, takenLater: taken, added: handle.added.length, inView: shown.length, drawn: drawnCount() };
       h.view!.removeMarkers(handle.added);
       await h.drawn();
       return { ...result, drawnAfterRemoval: drawnCount() };
     }, stopAtOnce);
 
   const all = await run(false);
-  expect(all.atOnce).toBeGreaterThan(0);
-  expect(all.atOnce).toBeLessThan(20);
+  // None in the task that asks: it may be a reply's, already a frame long with its parse.
+  expect(all.atOnce).toBe(0);
   expect(all.frames.length).toBeGreaterThan(0);
   expect(all.frames.every((f) => f.drawn === 0 && f.busy === 'true')).toBe(true);
   expect([all.taken, all.added]).toEqual([20, 20_000]);
@@ -635,8 +645,10 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
 
   const stopped = await run(true);
   expect(stopped.frames).toEqual([]);
-  expect(stopped.takenLater).toBe(stopped.atOnce);
-  expect(stopped.added).toBe(stopped.atOnce * 1000);
+  expect(stopped.takenAtStop).toBeGreaterThan(0);
+  expect(stopped.takenAtStop).toBeLessThan(20);
+  expect(stopped.takenLater).toBe(stopped.takenAtStop);
+  expect(stopped.added).toBe(stopped.takenAtStop * 1000);
   // What went in before the stop is drawn, and goes with its removal.
   expect(stopped.drawn).toBeGreaterThan(0);
   expect(stopped.drawn).toBeLessThan(stopped.inView);

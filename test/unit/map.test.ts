@@ -17,8 +17,10 @@ async function openMap(app: App, at = '113.935,22.5261') {
   return app.map.view as FakeMapView;
 }
 
+/** Answers the marker query; the map takes the reply's markers in the task after its own. */
 async function replyMarkers(app: App, obj: unknown) {
   app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj });
+  await tick();
   await tick();
 }
 
@@ -177,7 +179,9 @@ describe('opening the browse tab', () => {
     app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj: entries });
     await Promise.resolve();
     await Promise.resolve();
-    // The own position and the first spots at once, the rest in later tasks.
+    // None in the reply's own task, the own position and the first spots in the next, the rest in later tasks.
+    expect(view.markers).toHaveLength(0);
+    await tick();
     const first = view.markers.length;
     expect(first).toBeGreaterThan(1);
     expect(first).toBeLessThan(1 + 2 * 1800);
@@ -189,8 +193,9 @@ describe('opening the browse tab', () => {
     // A second reply, and a new search before its slices are all in: none of them stays.
     app.ops.runSearch();
     app.http.last('getSnNpLocationInfo').replyJson({ code: 'TRUE', msg: '', obj: entries });
-    await Promise.resolve();
-    await Promise.resolve();
+    await tick();
+    await tick();
+    expect(view.markers.length).toBeGreaterThan(0);
     expect(view.markers.length).toBeLessThan(1 + 2 * 1800);
     app.ops.runSearch();
     expect(view.markers).toHaveLength(0);
@@ -208,7 +213,9 @@ describe('opening the browse tab', () => {
     expect(second).not.toBe(first);
     first.replyJson({ code: 'TRUE', msg: '', obj: ['113.94@@22.53@@3@@1'] });
     await tick();
+    await tick();
     second.replyJson({ code: 'TRUE', msg: '', obj: ['113.95@@22.54@@7@@3', '113.96@@22.55@@8@@1'] });
+    await tick();
     await tick();
     expect(view.markers.map((m) => m.options.label?.text ?? m.options.title)).toEqual(['我的位置', '设备和银行 7', '7', '供应和需求 8', '8']);
     expect(app.state.markers).toHaveLength(5);

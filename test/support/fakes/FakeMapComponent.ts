@@ -60,7 +60,7 @@ export class FakeMapView implements MapView {
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
     return options.map((one) => this.addMarker(one));
   }
-  /** One slice at once, then one per task, as a long list goes in on a slow phone. */
+  /** One slice per task, from the task after the one that asks, as a long list goes in on a slow phone. */
   addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
     const source = slices[Symbol.iterator]();
     const added: MapMarker[] = [];
@@ -79,7 +79,7 @@ export class FakeMapView implements MapView {
       added.push(...this.addMarkers(next.value));
       setTimeout(take, 0);
     };
-    take();
+    setTimeout(take, 0);
     return { added, done, stop };
   }
   removeMarker(marker: MapMarker): void {

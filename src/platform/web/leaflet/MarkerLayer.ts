@@ -58,6 +58,9 @@ class Entry implements MapMarker {
   alive = true;
   /** A label added right after an icon on its point: the two may be drawn as one picture. */
   onIcon = false;
+  /** The picture of this label and the icon below it, and that icon: asked for at every drawing. */
+  pair: Look | null = null;
+  pairedWith: Entry | null = null;
 
   constructor(
     private readonly batch: Batch,
@@ -430,8 +433,9 @@ export class MarkerLayer {
   }
 
   /**
-   * Adds the markers of `slices` as `add` does, the first slices at once, the rest in tasks of
-   * their own, for a frame's share of time each; nothing is drawn anew before the last is in.
+   * Adds the markers of `slices` as `add` does, in tasks of their own after this one, for a
+   * frame's share of time each; nothing is drawn anew before the last is in. None goes in at
+   * once: the task that asks is a reply's, and its parse is as long as a frame may be.
    */
   addInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
     const source = slices[Symbol.iterator]();
@@ -462,7 +466,8 @@ export class MarkerLayer {
           }
           for (const entry of this.add(next.value)) added.push(entry);
           this.index();
-        } while (performance.now() < deadline);
+          // Stopped by the list itself, on its way: the slice given stays, as one given before.
+        } while (taking && performance.now() < deadline);
       } catch (error) {
         // A list that fails on its way keeps what went in, and the map draws again.
         stop();
@@ -470,7 +475,7 @@ export class MarkerLayer {
       }
       this.later(take);
     };
-    take();
+    this.later(take);
     return { added, done, stop };
   }
 
@@ -949,7 +954,11 @@ export class MarkerLayer {
         const icon = entry.onIcon ? entries[k - 1]! : undefined;
         if (icon && icon.alive && icon.raisedAs === 0) {
           // Nothing stacks between a pin and the number added right after it: one picture.
-          const pair = pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy);
+          if (entry.pairedWith !== icon) {
+            entry.pair = pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy);
+            entry.pairedWith = icon;
+          }
+          const pair = entry.pair!;
           consider(icon, pair, icon.dx + pair.anchorX - icon.look.anchorX, icon.dy + pair.anchorY - icon.look.anchorY);
           k--;
         } else consider(entry, entry.look, entry.dx, entry.dy);
