@@ -604,25 +604,34 @@ export class MarkerLayer {
     const n = entries.length;
     let index = this.indexed;
     if (index !== null && index.count === n) return index;
+    // Sized by points, not markers: a spot's pin and number share one.
+    const from = index === null ? 0 : index.count;
+    let below: MarkerOptions | null = from > 0 ? entries[from - 1]!.options : null;
+    let needed = index === null ? 0 : index.points;
+    for (let i = from; i < n; i++) {
+      const options = entries[i]!.options;
+      if (below === null || options.position !== below.position) needed++;
+      below = options;
+    }
     if (index === null) {
       index = {
         entries,
         count: 0,
         points: 0,
-        first: new Uint32Array(n + 1),
-        xs: new Float64Array(n),
-        ys: new Float64Array(n),
+        first: new Uint32Array(needed + 1),
+        xs: new Float64Array(needed),
+        ys: new Float64Array(needed),
         reach: { left: 0, right: 0, up: 0, down: 0 },
-        found: new Uint32Array(n),
-        spots: new Uint16Array(n),
-        spot: new Int32Array(n),
-        spotX: new Float32Array(n),
-        spotY: new Float32Array(n),
+        found: new Uint32Array(needed),
+        spots: new Uint16Array(needed),
+        spot: new Int32Array(needed),
+        spotX: new Float32Array(needed),
+        spotY: new Float32Array(needed),
       };
       this.indexed = index;
-    } else if (index.xs.length < n) {
+    } else if (index.xs.length < needed) {
       // Room for twice as many: slices that keep coming are copied a few times in all.
-      const room = Math.max(n, 2 * index.xs.length);
+      const room = Math.max(needed, 2 * index.xs.length);
       index.first = widened(index.first, room + 1);
       index.xs = widened(index.xs, room);
       index.ys = widened(index.ys, room);
@@ -635,8 +644,8 @@ export class MarkerLayer {
     const { first, xs, ys, spots, spot, spotX, spotY, reach } = index;
     let { left, right, up, down } = reach;
     let points = index.points;
-    let below: MarkerOptions | null = index.count > 0 ? entries[index.count - 1]!.options : null;
-    for (let i = index.count; i < n; i++) {
+    below = from > 0 ? entries[from - 1]!.options : null;
+    for (let i = from; i < n; i++) {
       const entry = entries[i]!;
       const options = entry.options;
       // The markers of one spot are given one position object: they share one point.
