@@ -123,6 +123,11 @@ export interface MapView {
    * in, and then all are drawn together, as one `addMarkers` would draw them.
    */
   addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices;
+  /**
+   * Makes ahead, while the page is idle, what drawing markers that look like these takes, so
+   * that a reply of such markers is drawn sooner; adds nothing to the map. Resolves once made.
+   */
+  prepareMarkers(options: readonly MarkerOptions[]): Promise<void>;
   removeMarker(marker: MapMarker): void;
   removeMarkers(markers: readonly MapMarker[]): void;
   addCircle(options: CircleOptions): MapCircle;

@@ -246,6 +246,39 @@ test('a tap reports the marker with its extra data and raises a raising marker; 
 
 test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
   test.use({ deviceScaleFactor: 3 });
+  test('prepared ahead, are drawn without a number painted anew, and look the same as made for the drawing', async ({ page, context }) => {
+    /** Every count from 1 to 120 of both kinds about the middle; the numbers painted while they are drawn, and the map. */
+    const draw = async (on: Page, prepare: boolean) => {
+      await openMap(on, 13);
+      if (prepare) await on.evaluate(() => window.mapHarness.prepare());
+      const painted = await on.evaluate(async (c) => {
+        const h = window.mapHarness;
+        let numbers = 0;
+        const fillText = CanvasRenderingContext2D.prototype.fillText;
+        CanvasRenderingContext2D.prototype.fillText = function (...args: Parameters<typeof fillText>) {
+          numbers++;
+          return fillText.apply(this, args);
+        };
+        const spots = Array.from({ length: 240 }, (_, i) => ({
+          longitude: c.longitude + (((i * 37) % 100) - 50) * 0.0003,
+          latitude: c.latitude + (((i * 61) % 100) - 50) * 0.0005,
+          count: String(1 + (i % 120)),
+          kind: i % 2 === 0 ? '3' : '1',
+        }));
+        h.view!.addMarkers(spots.flatMap((s) => h.markersOf(s)));
+        await h.drawn();
+        CanvasRenderingContext2D.prototype.fillText = fillText;
+        return numbers;
+      }, CENTRE);
+      return { painted, shot: await on.locator('#map').screenshot() };
+    };
+    const made = await draw(page, false);
+    const prepared = await draw(await context.newPage(), true);
+    expect(made.painted).toBeGreaterThan(50);
+    expect(prepared.painted).toBe(0);
+    expect(prepared.shot.equals(made.shot)).toBe(true);
+  });
+
   test('look the same drawn as one picture as drawn one on the other', async ({ page }) => {
     await openMap(page, 13);
     // The usual spot, whose number follows its pin on the same point, beside one whose number

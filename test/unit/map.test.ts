@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp } from '../support/screens';
 import { markerLabel } from '../../src/app/phone/browse/browseTab';
 import type { FakeMapView, FakeMarker } from '../support/fakes/FakeMapComponent';
+import type { MarkerOptions } from '../../src/platform/map';
 
 type App = ReturnType<typeof makeApp>;
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -70,6 +71,21 @@ describe('opening the browse tab', () => {
     ]);
     expect(view.markers[2]!.options.label).toEqual({ text: '3', color: '#ffffff', fontSizePx: 12 });
     expect(app.state.markers).toHaveLength(7);
+  });
+
+  it('asks the map, once made, to prepare the look of every marker that a reply of counts puts on it', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    expect(view.prepared).toHaveLength(1);
+    const look = (m: MarkerOptions) => JSON.stringify([m.icon ?? null, m.label ?? null, m.offset ?? null, m.clickable]);
+    const prepared = new Set(view.prepared[0]!.map(look));
+    const counts = Array.from({ length: 150 }, (_, i) => String(i + 1));
+    await replyMarkers(app, counts.flatMap((count) => [`113.94@@22.53@@${count}@@1`, `113.95@@22.54@@${count}@@3`]));
+    expect(view.markers).toHaveLength(1 + 4 * 150);
+    expect(view.markers.filter((m) => !prepared.has(look(m.options)))).toEqual([]);
+    // Once for the map's whole run: a second opening asks for nothing more.
+    await openMap(app);
+    expect(view.prepared).toHaveLength(1);
   });
 
   it('a second opening reuses the map, replaces the circle and the markers', async () => {

@@ -3,7 +3,7 @@
 import type { Http } from '../../../src/platform/http';
 import type { MapView, MarkerSlices } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { everySpotLook, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
@@ -66,6 +66,9 @@ async function setUpAdapter(): Promise<void> {
   const warm = view.addMarkers(spotMarkers({ ...CENTRE, count: '1', kind: '3' }, onTap).concat(spotMarkers({ ...CENTRE, count: '1', kind: '1' }, onTap)));
   await sleep(300);
   view.removeMarkers(warm);
+  // As the browse screen has the map do once made, while the position is fixed and the spots
+  // asked for: on a phone that takes longer than this.
+  await view.prepareMarkers(everySpotLook());
   show = async () => {
     // What the browse screen does with the reply, through its own function: its entries become
     // the own position and two markers each, handed over a slice at a time.

@@ -2,7 +2,7 @@
 import type { MapView, MarkerOptions } from '../../../src/platform/map';
 import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { everySpotLook, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 import { drawnPixel, markersDrawn } from '../support/mapPixels';
 
 export interface Spot {
@@ -27,6 +27,8 @@ export interface MapHarness {
   create(containerId: string, zoom: number): Promise<string>;
   /** The two markers of a spot, icon then label, as the browse screen adds them. */
   markersOf(spot: Spot): MarkerOptions[];
+  /** Has the map prepare every look of a spot, as the browse screen does once it has made the map. */
+  prepare(): Promise<void>;
   /** `n` spots spread over the city, the same ones on every call. */
   citySpots(n: number): Spot[];
   /** The point of the page where a position lies in the view as it stands, rounded to whole pixels. */
@@ -69,6 +71,7 @@ const harness: MapHarness = {
     // The markers exactly as the browse screen makes them.
     return spotMarkers(spot, onClick);
   },
+  prepare: () => harness.view!.prepareMarkers(everySpotLook()),
   citySpots(n) {
     let seed = 7;
     const random = () => {

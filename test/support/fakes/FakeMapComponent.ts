@@ -82,6 +82,12 @@ export class FakeMapView implements MapView {
     setTimeout(take, 0);
     return { added, done, stop };
   }
+  /** The lists of markers that the map was asked to prepare, in the order asked. */
+  readonly prepared: Array<readonly MarkerOptions[]> = [];
+  prepareMarkers(options: readonly MarkerOptions[]): Promise<void> {
+    this.prepared.push(options);
+    return Promise.resolve();
+  }
   removeMarker(marker: MapMarker): void {
     if (marker instanceof FakeMarker) this.onMap.delete(marker);
   }

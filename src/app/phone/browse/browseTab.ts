@@ -36,10 +36,13 @@ export const CIRCLE = {
 const MACHINE = { icon: 'img/enc.png', extData: '3' } as const;
 const OFFER = { icon: 'lib/img/mark_r.png', extData: '5' } as const;
 
+/** Counts from this one up show the same label. */
+const LAST_LABELLED_COUNT = 99;
+
 /** The label of a spot: the count as received, "99" from 99 up; its offset from the point. */
 export function markerLabel(count: string): { text: string; offset: { x: number; y: number } } {
   const value = count.trim() === '' ? NaN : Number(count);
-  const text = value >= 99 ? '99' : count;
+  const text = value >= LAST_LABELLED_COUNT ? String(LAST_LABELLED_COUNT) : count;
   return { text, offset: { x: value >= 10 ? -6 : -3, y: -30 } };
 }
 
@@ -87,6 +90,18 @@ function addSpot(markers: MarkerOptions[], entry: MarkerEntry, onClick: (marker:
 export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
   const markers: MarkerOptions[] = [];
   addSpot(markers, entry, onClick);
+  return markers;
+}
+
+/**
+ * The own position and a spot of each kind with each label that a count can show: the looks
+ * of every marker that a reply of plain counts puts on the map.
+ */
+export function everySpotLook(): MarkerOptions[] {
+  const markers: MarkerOptions[] = [{ position: { longitude: 0, latitude: 0 }, clickable: false, topWhenClick: false, title: '我的位置' }];
+  for (const kind of ['3', '1']) {
+    for (let count = 1; count <= LAST_LABELLED_COUNT; count++) addSpot(markers, { longitude: 0, latitude: 0, count: String(count), kind }, () => {});
+  }
   return markers;
 }
 
@@ -143,6 +158,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
       .then(
         (made): MapView => {
           state.mapObjView = made;
+          // While the position is fixed and the spots asked for: the reply then draws sooner.
+          void made.prepareMarkers(everySpotLook());
           return made;
         },
         () => null,

@@ -29,6 +29,9 @@ class LeafletMapView implements MapView {
   addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
     return this.markers.addInSlices(slices);
   }
+  prepareMarkers(options: readonly MarkerOptions[]): Promise<void> {
+    return this.markers.prepare(options);
+  }
   removeMarker(marker: MapMarker): void {
     this.markers.remove(marker);
   }

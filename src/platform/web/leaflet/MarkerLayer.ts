@@ -47,6 +47,34 @@ interface Batch {
   ys: Float64Array;
 }
 
+/** Where a marker's drawn box's top-left corner lies from its point. */
+function boxX(options: MarkerOptions, look: Look): number {
+  return options.offset ? Math.round(options.offset.x) : look.anchorX;
+}
+function boxY(options: MarkerOptions, look: Look): number {
+  return options.offset ? Math.round(options.offset.y) : look.anchorY;
+}
+
+/** A label added right after an icon on the same point: the two are drawn as one picture. */
+function onIcon(options: MarkerOptions, below: MarkerOptions): boolean {
+  return options.position === below.position && options.icon === undefined && options.label !== undefined && below.icon !== undefined;
+}
+
+/** Time for pictures made ahead, per task, where the page cannot say how long it will be idle. */
+const PREPARE_WORK_MS = 4;
+
+/** Runs `work` when the page is idle, with how long it may take; in a later task where the page cannot say. */
+function whenIdle(work: (until: () => boolean) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => work(() => deadline.timeRemaining() > 1), { timeout: 1000 });
+    return;
+  }
+  setTimeout(() => {
+    const until = performance.now() + PREPARE_WORK_MS;
+    work(() => performance.now() < until);
+  }, 16);
+}
+
 /** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
 class Entry implements MapMarker {
   readonly look: Look;
@@ -70,9 +98,8 @@ class Entry implements MapMarker {
     look: Look,
   ) {
     this.look = look;
-    const offset = options.offset;
-    this.dx = offset ? Math.round(offset.x) : look.anchorX;
-    this.dy = offset ? Math.round(offset.y) : look.anchorY;
+    this.dx = boxX(options, look);
+    this.dy = boxY(options, look);
   }
 
   get owner(): MarkerLayer {
@@ -497,6 +524,46 @@ export class MarkerLayer {
     index.spotY = index.spotY.slice(0, points);
   }
 
+  /**
+   * Makes the looks and pictures of markers like these while the page is idle, as a drawing of
+   * them would: a reply of such markers then draws without making them. Adds nothing.
+   */
+  prepare(options: readonly MarkerOptions[]): Promise<void> {
+    // The looks at once: an icon's image starts loading, and a picture waits for it.
+    const looks = options.map((one) => lookOf(one));
+    let next = 0;
+    return new Promise<void>((resolve) => {
+      const work = (more: () => boolean) => {
+        if (looksPending()) {
+          void whenLooksReady().then(() => whenIdle(work));
+          return;
+        }
+        // A drawing under way copies from the sheets of pictures: one painted meanwhile would change a sheet.
+        if (this.job !== null || this.slicing > 0) {
+          whenIdle(work);
+          return;
+        }
+        const ratio = window.devicePixelRatio || 1;
+        while (next < options.length && more()) {
+          const one = options[next]!;
+          const look = looks[next]!;
+          const label = options[next + 1];
+          if (label !== undefined && onIcon(label, one)) {
+            const labelLook = looks[next + 1]!;
+            pairOf(look, labelLook, boxX(label, labelLook) - boxX(one, look), boxY(label, labelLook) - boxY(one, look)).sprite(ratio);
+            next += 2;
+          } else {
+            look.sprite(ratio);
+            next++;
+          }
+        }
+        if (next < options.length) whenIdle(work);
+        else resolve();
+      };
+      whenIdle(work);
+    });
+  }
+
   /** Runs `task` in a task of its own, after what is queued: no timer's delay. */
   private later(task: () => void): void {
     this.queued.push(task);
@@ -656,7 +723,7 @@ export class MarkerLayer {
         spots[points] = 0;
         points++;
         entry.onIcon = false;
-      } else entry.onIcon = options.icon === undefined && options.label !== undefined && below.icon !== undefined;
+      } else entry.onIcon = onIcon(options, below);
       below = options;
       const { look, dx, dy } = entry;
       if (entry.announced) {
