@@ -278,28 +278,45 @@ class Coverage {
     let maxOpenX = -1;
     let minY = -1;
     let maxY = -1;
+    const { bits, words } = this;
+    const { visibleFrom, visibleTo, opaqueFrom, opaqueTo } = look;
+    // One pass over the rows: what shows of a row is read before the marker covers it. A row
+    // of which nothing shows is covered already: the pixels a marker hides are among those it shows.
     for (let r = fromRow; r < toRow; r++) {
-      const a = Math.max(0, left + look.visibleFrom[r]!);
-      const b = Math.min(maxX, left + look.visibleTo[r]!);
+      const y = top + r;
+      const a = Math.max(0, left + visibleFrom[r]!);
+      const b = Math.min(maxX, left + visibleTo[r]!);
       if (a > b) continue;
-      const x = this.firstOpen(top + r, a, b);
-      if (x < 0) continue;
-      if (minY < 0) minY = top + r;
-      maxY = top + r;
-      if (x < minX) minX = x;
-      const y = this.lastOpen(top + r, x, b);
-      if (y > maxOpenX) maxOpenX = y;
+      let first: number;
+      let last: number;
+      const wa = a >> 5;
+      const wb = b >> 5;
+      if (wb - wa <= 1) {
+        // A pin is narrower than a word: its row lies in one word or two.
+        const row = y * words;
+        const one = ~bits[row + wa]! & bitsFrom(a, wa === wb ? b : a | 31);
+        const two = wa === wb ? 0 : ~bits[row + wb]! & bitsFrom(wb << 5, b);
+        if ((one | two) === 0) continue;
+        first = one !== 0 ? (wa << 5) + 31 - Math.clz32(one & -one) : (wb << 5) + 31 - Math.clz32(two & -two);
+        last = two !== 0 ? (wb << 5) + 31 - Math.clz32(two) : (wa << 5) + 31 - Math.clz32(one);
+      } else {
+        first = this.firstOpen(y, a, b);
+        if (first < 0) continue;
+        last = this.lastOpen(y, first, b);
+      }
+      if (minY < 0) minY = y;
+      maxY = y;
+      if (first < minX) minX = first;
+      if (last > maxOpenX) maxOpenX = last;
+      const c = Math.max(0, left + opaqueFrom[r]!);
+      const d = Math.min(maxX, left + opaqueTo[r]!);
+      if (c <= d) this.cover(y, c, d);
     }
     if (minY < 0) return false;
     open[0] = minX;
     open[1] = minY;
     open[2] = maxOpenX;
     open[3] = maxY;
-    for (let r = fromRow; r < toRow; r++) {
-      const a = Math.max(0, left + look.opaqueFrom[r]!);
-      const b = Math.min(maxX, left + look.opaqueTo[r]!);
-      if (a <= b) this.cover(top + r, a, b);
-    }
     return true;
   }
 }

@@ -89,6 +89,8 @@ export class Look {
   readonly opaqueFrom: Int16Array;
   readonly opaqueTo: Int16Array;
   private hits: Uint8Array | null = null;
+  /** Of a label, the pictures it makes with the icons below it: a label lies on one or two kinds of pin. */
+  pairs: Array<{ icon: Look; key: number; pair: Look }> | null = null;
   private united = false;
   private readonly sprites = new Map<number, Sprite | null>();
 
@@ -320,7 +322,6 @@ export function lookOf(options: MarkerOptions): Look {
   return (dot ??= dotLook());
 }
 
-const pairs = new WeakMap<Look, WeakMap<Look, Map<number, Look>>>();
 
 /**
  * A pin and the number on its head as one picture, for the usual spot: a label added right
@@ -328,14 +329,10 @@ const pairs = new WeakMap<Look, WeakMap<Look, Map<number, Look>>>();
  * the label lies `x`, `y` px from the icon's box. Made once the icon's picture is known.
  */
 export function pairOf(icon: Look, label: Look, x: number, y: number): Look {
-  let byLabel = pairs.get(icon);
-  if (!byLabel) pairs.set(icon, (byLabel = new WeakMap()));
-  let byOffset = byLabel.get(label);
-  if (!byOffset) byLabel.set(label, (byOffset = new Map()));
+  const known = (label.pairs ??= []);
   // Offsets are a few pixels each way: one number keys both.
   const key = (x + 512) * 1024 + (y + 512);
-  let pair = byOffset.get(key);
-  if (pair) return pair;
+  for (const one of known) if (one.icon === icon && one.key === key) return one.pair;
   const left = Math.min(0, x);
   const top = Math.min(0, y);
   const width = Math.max(icon.width, x + label.width) - left;
@@ -347,12 +344,12 @@ export function pairOf(icon: Look, label: Look, x: number, y: number): Look {
     part.paint(context, ratio);
     context.restore();
   };
-  pair = new Look(width, height, icon.anchorX + left, icon.anchorY + top, (context, ratio) => {
+  const pair = new Look(width, height, icon.anchorX + left, icon.anchorY + top, (context, ratio) => {
     draw(icon, 0, 0, context, ratio);
     draw(label, x, y, context, ratio);
   });
   pair.unite(icon, -left, -top);
   pair.unite(label, x - left, y - top);
-  byOffset.set(key, pair);
+  known.push({ icon, key, pair });
   return pair;
 }
