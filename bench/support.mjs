@@ -24,13 +24,14 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
  */
 export async function servePage(pageDir, files = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-'));
+  // NO_MINIFY=1 keeps the code's own names, for a profile of the page.
   await build({
     configFile: false,
     root: join(root, pageDir),
     base: './',
     publicDir: join(root, 'public'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, ...(process.env.NO_MINIFY ? { minify: false } : {}) },
   });
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
