@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../support/screens';
-import { markerLabel } from '../../src/app/phone/browse/browseTab';
+import { markerLabel, spotMarkers } from '../../src/app/phone/browse/browseTab';
 import type { FakeMapView, FakeMarker } from '../support/fakes/FakeMapComponent';
 import type { MarkerOptions } from '../../src/platform/map';
 
@@ -40,6 +40,15 @@ describe('the label of a spot', () => {
     ['', '', -3], ['1', '1', -3], ['9', '9', -3], ['10', '10', -6], ['98', '98', -6], ['99', '99', -6], ['150', '99', -6],
   ])('count %j shows %j at (%d, -30)', (count, text, x) => {
     expect(markerLabel(count)).toEqual({ text, offset: { x, y: -30 } });
+  });
+});
+
+describe('the pin of a spot', () => {
+  it.each([
+    ['3', 'img/enc.png'], ['03', 'img/enc.png'], [' 3', 'img/enc.png'], ['3.0', 'img/enc.png'],
+    ['1', 'lib/img/mark_r.png'], ['4', 'lib/img/mark_r.png'], ['30', 'lib/img/mark_r.png'], ['', 'lib/img/mark_r.png'],
+  ])('kind %j is drawn with %s', (kind, icon) => {
+    expect(spotMarkers({ longitude: 1, latitude: 2, count: '5', kind }, () => {})[0]!.icon).toBe(icon);
   });
 });
 

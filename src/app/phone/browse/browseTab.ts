@@ -75,7 +75,8 @@ function spotLook(machine: boolean, count: string): SpotLook {
 /** Appends the two markers of a spot to `markers`: its pin and its count on the pin; a tap on either opens the spot. */
 function addSpot(markers: MarkerOptions[], entry: MarkerEntry, onClick: (marker: MapMarker) => void): void {
   const position = { longitude: entry.longitude, latitude: entry.latitude };
-  const machine = entry.kind === '3' || Number(entry.kind) === 3;
+  // Read as a number only when it is not one digit: "03" and " 3" are machines too.
+  const machine = entry.kind === '3' || (entry.kind.length > 1 && Number(entry.kind) === 3);
   const { icon, extData } = machine ? MACHINE : OFFER;
   // Spots of one kind and count share their label, offset and title objects.
   const { label, offset, title } = spotLook(machine, entry.count);
