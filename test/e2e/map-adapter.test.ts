@@ -642,7 +642,8 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
       if (stop) {
         await new Promise<void>((resolve) => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve();
+          channel.port1.addEventListener('message', () => resolve(), { once: true });
+          channel.port1.start();
           channel.port2.postMessage(null);
         });
         takenAtStop = taken;

@@ -511,7 +511,8 @@ export class MarkerLayer {
           for (const entry of this.add(next.value)) added.push(entry);
           this.index();
           // Stopped by the list itself, on its way: the slice given stays, as one given before.
-        } while (taking && performance.now() < deadline);
+          if (!taking) return;
+        } while (performance.now() < deadline);
       } catch (error) {
         // A list that fails on its way keeps what went in, and the map draws again.
         stop();
