@@ -86,9 +86,8 @@ class Entry implements MapMarker {
   alive = true;
   /** A label added right after an icon on its point: the two may be drawn as one picture. */
   onIcon = false;
-  /** The picture of this label and the icon below it, and that icon: asked for at every drawing. */
+  /** The picture of this label and the icon below it, asked for at every drawing; made anew with the index. */
   pair: Look | null = null;
-  pairedWith: Entry | null = null;
 
   constructor(
     private readonly batch: Batch,
@@ -742,6 +741,8 @@ export class MarkerLayer {
         points++;
         entry.onIcon = false;
       } else entry.onIcon = onIcon(options, below);
+      // The marker below may be another after a removal.
+      entry.pair = null;
       below = options;
       const { look, dx, dy } = entry;
       if (entry.announced) {
@@ -1048,11 +1049,7 @@ export class MarkerLayer {
         const icon = entry.onIcon ? entries[k - 1]! : undefined;
         if (icon && icon.alive && icon.raisedAs === 0) {
           // Nothing stacks between a pin and the number added right after it: one picture.
-          if (entry.pairedWith !== icon) {
-            entry.pair = pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy);
-            entry.pairedWith = icon;
-          }
-          const pair = entry.pair!;
+          const pair = (entry.pair ??= pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy));
           consider(icon, pair, icon.dx + pair.anchorX - icon.look.anchorX, icon.dy + pair.anchorY - icon.look.anchorY);
           k--;
         } else consider(entry, entry.look, entry.dx, entry.dy);
