@@ -131,11 +131,6 @@ export function* replySlices(entries: unknown, own: LngLat | null, onClick: (mar
   if (markers.length > 0) yield markers;
 }
 
-/** The markers of a whole reply in one list, as `replySlices` gives them. */
-export function replyMarkers(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): MarkerOptions[] {
-  return [...replySlices(entries, own, onClick)].flat();
-}
-
 /** An amount in whole 元 as the request's 角, or the empty text for no bound. */
 function amountField(text: string): string | number {
   return text === '' ? '' : Number(text) * 10;

@@ -529,16 +529,7 @@ export class MarkerLayer {
    */
   private trimIndex(): void {
     const index = this.indexed;
-    if (index === null || index.xs.length <= index.points + (index.points >> 3)) return;
-    const points = index.points;
-    index.first = index.first.slice(0, points + 1);
-    index.xs = index.xs.slice(0, points);
-    index.ys = index.ys.slice(0, points);
-    index.found = new Uint32Array(points);
-    index.spots = index.spots.slice(0, points);
-    index.spot = index.spot.slice(0, points);
-    index.spotX = index.spotX.slice(0, points);
-    index.spotY = index.spotY.slice(0, points);
+    if (index !== null && index.xs.length > index.points + (index.points >> 3)) resizeIndex(index, index.points);
   }
 
   /**
@@ -702,28 +693,21 @@ export class MarkerLayer {
         entries,
         count: 0,
         points: 0,
-        first: new Uint32Array(needed + 1),
-        xs: new Float64Array(needed),
-        ys: new Float64Array(needed),
+        first: new Uint32Array(1),
+        xs: new Float64Array(0),
+        ys: new Float64Array(0),
         reach: { left: 0, right: 0, up: 0, down: 0 },
-        found: new Uint32Array(needed),
-        spots: new Uint16Array(needed),
-        spot: new Int32Array(needed),
-        spotX: new Float32Array(needed),
-        spotY: new Float32Array(needed),
+        found: new Uint32Array(0),
+        spots: new Uint16Array(0),
+        spot: new Int32Array(0),
+        spotX: new Float32Array(0),
+        spotY: new Float32Array(0),
       };
       this.indexed = index;
+      resizeIndex(index, needed);
     } else if (index.xs.length < needed) {
       // Room for twice as many: slices that keep coming are copied a few times in all.
-      const room = Math.max(needed, 2 * index.xs.length);
-      index.first = widened(index.first, room + 1);
-      index.xs = widened(index.xs, room);
-      index.ys = widened(index.ys, room);
-      index.found = new Uint32Array(room);
-      index.spots = widened(index.spots, room);
-      index.spot = widened(index.spot, room);
-      index.spotX = widened(index.spotX, room);
-      index.spotY = widened(index.spotY, room);
+      resizeIndex(index, Math.max(needed, 2 * index.xs.length));
     }
     const { first, xs, ys, spots, spot, spotX, spotY, reach } = index;
     let { left, right, up, down } = reach;
@@ -1145,10 +1129,23 @@ export class MarkerLayer {
 }
 
 /** A copy of `array` with room for `length` values. */
-function widened<T extends Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
-  const wider = new (array.constructor as new (length: number) => T)(length);
-  wider.set(array);
-  return wider;
+/** A copy of `array` of `length` elements, what it holds kept as far as it fits. */
+function resized<T extends Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
+  const copy = new (array.constructor as new (length: number) => T)(length);
+  copy.set(array.length > length ? array.subarray(0, length) : array);
+  return copy;
+}
+
+/** Gives the index's arrays room for `room` points, keeping the points that fit. */
+function resizeIndex(index: Indexed, room: number): void {
+  index.first = resized(index.first, room + 1);
+  index.xs = resized(index.xs, room);
+  index.ys = resized(index.ys, room);
+  index.found = new Uint32Array(room);
+  index.spots = resized(index.spots, room);
+  index.spot = resized(index.spot, room);
+  index.spotX = resized(index.spotX, room);
+  index.spotY = resized(index.spotY, room);
 }
 
 function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
