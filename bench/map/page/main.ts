@@ -42,6 +42,19 @@ const afterNextPaint = () =>
       channel.port2.postMessage(null);
     }),
   );
+/**
+ * Resolves in the task in which the map says that it is done drawing (its pane no longer busy):
+ * the next frame is the one that shows the drawing. Waiting for a frame to look would count one more.
+ */
+const untilDrawn = (pane: Element) =>
+  new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (pane.getAttribute('aria-busy') === 'true') return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(pane, { attributes: true, attributeFilter: ['aria-busy'] });
+  });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const container = document.getElementById('map')!;
@@ -52,7 +65,7 @@ const noHttp: Http = {
 };
 
 let body = '';
-/** Takes the reply as the screen does; resolves when every spot in view is drawn. */
+/** Takes the reply as the screen does; resolves once the next frame shows every spot in view drawn. */
 let show: () => Promise<void> = () => Promise.resolve();
 let clear: () => void = () => {};
 
@@ -73,9 +86,9 @@ async function setUpAdapter(): Promise<void> {
     // What the browse screen does with the reply, through its own function: its entries become
     // the own position and two markers each, handed over a slice at a time.
     const reply = JSON.parse(body) as { obj: unknown };
+    const drawn = untilDrawn(pane);
     shown = view.addMarkersInSlices(replySlices(reply.obj, CENTRE, onTap));
-    await nextFrame();
-    while (pane.getAttribute('aria-busy') === 'true') await nextFrame();
+    await drawn;
   };
   clear = () => {
     shown?.stop();
@@ -105,9 +118,8 @@ async function setUpLeaflet(): Promise<void> {
       const colour = kind === '3' ? '#12a150' : '#e5484d';
       circles.push(L.circleMarker([Number(lat), Number(lng)], { radius: 7, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1 }).on('click', onTap));
     }
+    // Leaflet's canvas draws in the next frame, which the caller waits for.
     group = L.layerGroup(circles).addTo(map);
-    // Leaflet's canvas draws in the frame after the layers are added.
-    await nextFrame();
   };
   clear = () => {
     group?.remove();
