@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions, MarkerSlices } from '../../map';
-import { lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
+import { BAND_SHIFT, lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
@@ -165,7 +165,7 @@ function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY
   return found.subarray(0, n);
 }
 
-const BLOCK_SHIFT = 3;
+const BLOCK_SHIFT = BAND_SHIFT;
 const BLOCK_ROWS = 1 << BLOCK_SHIFT;
 
 /** The bits of pixels `from` to `to` (both in one 32-pixel word) within their word. */
@@ -181,10 +181,10 @@ function bitsFrom(from: number, to: number): number {
 class Coverage {
   private bits = new Uint32Array(0);
   /**
-   * Per block of one word by `BLOCK_ROWS` rows, 1 when it is covered whole: a marker deep in a
-   * dense city is found hidden by a few blocks, without a look at its rows.
+   * Per block of one word by `BLOCK_ROWS` rows, the pixels covered in every row of it: a
+   * marker deep in a dense city is found hidden by a look per block of its rows, not per row.
    */
-  private full = new Uint8Array(0);
+  private blocks = new Uint32Array(0);
   private words = 0;
   width = 0;
   height = 0;
@@ -194,20 +194,11 @@ class Coverage {
     if (words * height > this.bits.length) this.bits = new Uint32Array(words * height);
     else this.bits.fill(0, 0, words * height);
     const blocks = words * Math.ceil(height / BLOCK_ROWS);
-    if (blocks > this.full.length) this.full = new Uint8Array(blocks);
-    else this.full.fill(0, 0, blocks);
+    if (blocks > this.blocks.length) this.blocks = new Uint32Array(blocks);
+    else this.blocks.fill(0, 0, blocks);
     this.words = words;
     this.width = width;
     this.height = height;
-  }
-
-  /** Whether every pixel of the rectangle (within the canvas, inclusive) is covered, by whole blocks. */
-  private hidden(left: number, top: number, right: number, bottom: number): boolean {
-    const { full, words } = this;
-    for (let row = top >> BLOCK_SHIFT; row <= bottom >> BLOCK_SHIFT; row++) {
-      for (let word = left >> 5; word <= right >> 5; word++) if (full[row * words + word] === 0) return false;
-    }
-    return true;
   }
 
   /** The first pixel of row `y` from `from` to `to` (both within the canvas) not yet covered, or -1. */
@@ -246,19 +237,37 @@ class Coverage {
       const word = row + (x >> 5);
       const before = bits[word]!;
       const after = (before | bitsFrom(x, last)) >>> 0;
-      bits[word] = after;
-      if (after === 0xffffffff && before !== 0xffffffff) this.filled(y, x >> 5);
+      if (after !== before) {
+        bits[word] = after;
+        this.covered(y, x >> 5, after & ~before);
+      }
       x = last + 1;
     }
   }
 
-  /** Marks the block of a word just covered whole when the rest of its rows are too. */
-  private filled(y: number, word: number): void {
+  /** Takes the pixels `gained` by word `word` of row `y` into its block where every other row has them too. */
+  private covered(y: number, word: number, gained: number): void {
     const { bits, words } = this;
     const first = (y >> BLOCK_SHIFT) << BLOCK_SHIFT;
     const last = Math.min(this.height, first + BLOCK_ROWS);
-    for (let r = first; r < last; r++) if (bits[r * words + word] !== 0xffffffff) return;
-    this.full[(y >> BLOCK_SHIFT) * words + word] = 1;
+    // A block only ever gains pixels; the rows below are mostly not covered yet, and end the look.
+    let all = gained;
+    for (let r = first; r < last && all !== 0; r++) if (r !== y) all &= bits[r * words + word]!;
+    if (all === 0) return;
+    const block = (y >> BLOCK_SHIFT) * words + word;
+    this.blocks[block] = this.blocks[block]! | all;
+  }
+
+  /** Whether block row `block` covers every pixel from `from` to `to` (within the canvas). */
+  private blockHides(block: number, from: number, to: number): boolean {
+    const blocks = this.blocks;
+    const row = block * this.words;
+    for (let x = from; x <= to; ) {
+      const last = Math.min(to, x | 31);
+      if ((~blocks[row + (x >> 5)]! & bitsFrom(x, last)) !== 0) return false;
+      x = last + 1;
+    }
+    return true;
   }
 
   /**
@@ -270,13 +279,31 @@ class Coverage {
     const fromRow = Math.max(0, -top);
     const toRow = Math.min(look.height, this.height - top);
     const maxX = this.width - 1;
-    const boxLeft = Math.max(0, left + look.visibleLeft);
-    const boxRight = Math.min(maxX, left + look.visibleRight);
-    if (boxLeft > boxRight || fromRow >= toRow || this.hidden(boxLeft, top + fromRow, boxRight, top + toRow - 1)) return false;
-    let minX = Infinity;
-    let maxOpenX = -1;
-    let minY = -1;
-    let maxY = -1;
+    if (fromRow >= toRow || Math.max(0, left + look.visibleLeft) > Math.min(maxX, left + look.visibleRight)) return false;
+    const phase = top & (BLOCK_ROWS - 1);
+    const bands = look.bandsAt(phase);
+    const firstBlock = top >> BLOCK_SHIFT;
+    // Widened by the rows that show: left, top, right, bottom.
+    open[0] = 0x7fffffff;
+    open[1] = -1;
+    open[2] = -1;
+    open[3] = -1;
+    for (let k = 0; k < bands.length; k += 2) {
+      const fromBand = Math.max(fromRow, (k << (BLOCK_SHIFT - 1)) - phase);
+      const toBand = Math.min(toRow, (k << (BLOCK_SHIFT - 1)) - phase + BLOCK_ROWS);
+      if (fromBand >= toBand) continue;
+      const a = Math.max(0, left + bands[k]!);
+      const b = Math.min(maxX, left + bands[k + 1]!);
+      // Nothing of these rows lies in the canvas, or the markers above cover all of it in every row.
+      if (a > b || this.blockHides(firstBlock + (k >> 1), a, b)) continue;
+      this.placeRows(look, left, top, fromBand, toBand, open);
+    }
+    return open[1]! >= 0;
+  }
+
+  /** `place` for the rows `fromRow` to `toRow` (exclusive) of the box: widens `open` by what shows of them. */
+  private placeRows(look: Look, left: number, top: number, fromRow: number, toRow: number, open: Int32Array): void {
+    const maxX = this.width - 1;
     const { bits, words } = this;
     const { visibleFrom, visibleTo, opaqueFrom, opaqueTo } = look;
     // One pass over the rows: what shows of a row is read before the marker covers it. A row
@@ -303,20 +330,14 @@ class Coverage {
         if (first < 0) continue;
         last = this.lastOpen(y, first, b);
       }
-      if (minY < 0) minY = y;
-      maxY = y;
-      if (first < minX) minX = first;
-      if (last > maxOpenX) maxOpenX = last;
+      if (open[1]! < 0) open[1] = y;
+      open[3] = y;
+      if (first < open[0]!) open[0] = first;
+      if (last > open[2]!) open[2] = last;
       const c = Math.max(0, left + opaqueFrom[r]!);
       const d = Math.min(maxX, left + opaqueTo[r]!);
       if (c <= d) this.cover(y, c, d);
     }
-    if (minY < 0) return false;
-    open[0] = minX;
-    open[1] = minY;
-    open[2] = maxOpenX;
-    open[3] = maxY;
-    return true;
   }
 }
 

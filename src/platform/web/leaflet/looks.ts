@@ -80,6 +80,9 @@ function place(ratio: number, width: number, height: number, paint: (context: Ca
  * picture at each pixel ratio, and per row of CSS pixels the columns that show something
  * (visible), that hide what lies below whole (opaque), and a mask of where a tap lands on it.
  */
+/** Rows of a block, as a power of two: see `bandsAt`. */
+export const BAND_SHIFT = 3;
+
 export class Look {
   readonly visibleFrom: Int16Array;
   readonly visibleTo: Int16Array;
@@ -92,6 +95,8 @@ export class Look {
   /** Of a label, the pictures it makes with the icons below it: a label lies on one or two kinds of pin. */
   pairs: Array<{ icon: Look; key: number; pair: Look }> | null = null;
   private united = false;
+  /** Per phase of the box's top in a block of rows, the columns that show in each block: see `bandsAt`. */
+  private bands: Array<Int16Array | undefined> = [];
   private readonly sprites = new Map<number, Sprite | null>();
 
   constructor(
@@ -143,7 +148,33 @@ export class Look {
     this.spanRows();
   }
 
+  /**
+   * With the box's top `phase` rows into a block of rows, per block that its rows reach into,
+   * the leftmost and the rightmost column that shows in any of its rows (from > to: none).
+   */
+  bandsAt(phase: number): Int16Array {
+    let bands = this.bands[phase];
+    if (bands) return bands;
+    const rows = 1 << BAND_SHIFT;
+    const count = (phase + this.height + rows - 1) >> BAND_SHIFT;
+    bands = new Int16Array(2 * count);
+    for (let k = 0; k < count; k++) {
+      let from = this.width;
+      let to = -1;
+      for (let r = Math.max(0, rows * k - phase); r < Math.min(this.height, rows * k - phase + rows); r++) {
+        if (this.visibleFrom[r]! > this.visibleTo[r]!) continue;
+        from = Math.min(from, this.visibleFrom[r]!);
+        to = Math.max(to, this.visibleTo[r]!);
+      }
+      bands[2 * k] = from;
+      bands[2 * k + 1] = to;
+    }
+    return (this.bands[phase] = bands);
+  }
+
   private spanRows(): void {
+    // The rows changed: the blocks are read anew.
+    this.bands = [];
     let left = this.width;
     let right = -1;
     for (let r = 0; r < this.height; r++) {
