@@ -35,7 +35,7 @@ async function slowPage(kind, spread) {
 async function once(kind, spread) {
   const { context, page } = await slowPage(kind, spread);
   try {
-    const { drawn, longestFrame } = await page.evaluate(() => window.bench.reply());
+    const { drawn, longestFrame, slicesIn } = await page.evaluate(() => window.bench.reply());
     const elements = await page.evaluate(() => window.bench.elements());
     const deltas = await page.evaluate(() => window.bench.panAndZoom());
     const sorted = [...deltas].sort((a, b) => a - b);
@@ -47,6 +47,8 @@ async function once(kind, spread) {
       worst: sorted.at(-1) ?? 0,
       frames: deltas.length,
       elements,
+      // Where the time to drawn goes, for a look while tuning: the reply's markers all in.
+      ...(slicesIn === undefined ? {} : { slicesInMs: slicesIn }),
     };
     if (process.env.BENCH_VERBOSE) console.log(kind, spread.key, run);
     return run;

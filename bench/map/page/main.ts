@@ -65,6 +65,8 @@ const noHttp: Http = {
 };
 
 let body = '';
+/** When the last slice of the reply's markers went in, for a look at where the time goes. */
+let slicesIn = 0;
 /** Takes the reply as the screen does; resolves once the next frame shows every spot in view drawn. */
 let show: () => Promise<void> = () => Promise.resolve();
 let clear: () => void = () => {};
@@ -88,6 +90,7 @@ async function setUpAdapter(): Promise<void> {
     const reply = JSON.parse(body) as { obj: unknown };
     const drawn = untilDrawn(pane);
     shown = view.addMarkersInSlices(replySlices(reply.obj, CENTRE, onTap));
+    void shown.done.then(() => (slicesIn = performance.now()));
     await drawn;
   };
   clear = () => {
@@ -173,9 +176,10 @@ declare global {
       setUp(kind: 'adapter' | 'leaflet', count: number, diameterKm: number): Promise<void>;
       /**
        * From the reply's text at the page (its parse included) to the frame that shows every
-       * spot in view drawn, in ms, and the longest frame until a second after it.
+       * spot in view drawn, in ms, and the longest frame until a second after it; of the map
+       * adapter also when the last slice of its markers went in.
        */
-      reply(): Promise<{ drawn: number; longestFrame: number }>;
+      reply(): Promise<{ drawn: number; longestFrame: number; slicesIn?: number }>;
       /** The times between frames during a scripted pan and zoom. */
       panAndZoom(): Promise<number[]>;
       /** A new search: the markers removed, the same reply shown again. */
@@ -194,12 +198,13 @@ window.bench = {
   async reply() {
     await afterNextPaint();
     const watch = watchFrames();
+    slicesIn = 0;
     const start = performance.now();
     await show();
     await afterNextPaint();
     const drawn = performance.now() - start;
     await sleep(1000);
-    return { drawn, longestFrame: Math.max(...watch.stop()) };
+    return { drawn, longestFrame: Math.max(...watch.stop()), ...(slicesIn > 0 ? { slicesIn: slicesIn - start } : {}) };
   },
   async panAndZoom() {
     const watch = watchFrames();
