@@ -1149,7 +1149,6 @@ export class MarkerLayer {
   }
 }
 
-/** A copy of `array` with room for `length` values. */
 /** A copy of `array` of `length` elements, what it holds kept as far as it fits. */
 function resized<T extends Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
   const copy = new (array.constructor as new (length: number) => T)(length);
