@@ -468,9 +468,19 @@ export class MarkerLayer {
   }
 
   add(options: readonly MarkerOptions[]): MapMarker[] {
+    const added: Entry[] = [];
+    this.addTo(options, added);
+    return added;
+  }
+
+  /**
+   * `add`, the markers made pushed onto `added` as well: a loop of a caller's over them, inside
+   * its own loop over slices, ran in the engine's slowest tier through a whole reply.
+   */
+  private addTo(options: readonly MarkerOptions[], added: MapMarker[]): void {
     const batch: Batch = { owner: this, xs: new Float64Array(options.length), ys: new Float64Array(options.length) };
     const { xs, ys } = batch;
-    const added: Entry[] = [];
+    const entries = this.entries;
     // The markers of one spot are given one position object: it is projected once for them.
     let position: LngLat | undefined;
     let at = -1;
@@ -485,15 +495,15 @@ export class MarkerLayer {
         xs[at] = (256 * (position.longitude + 180)) / 360;
         ys[at] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
       }
-      added.push(new Entry(batch, at, one, lookOf(one)));
+      // Pushed, not joined: a reply added a slice at a time would copy the whole list per slice.
+      const entry = new Entry(batch, at, one, lookOf(one));
+      entries.push(entry);
+      added.push(entry);
     }
     // Made for a point per marker; kept for as many as there are.
     batch.xs = xs.slice(0, at + 1);
     batch.ys = ys.slice(0, at + 1);
-    // Pushed, not joined: a reply added a slice at a time would copy the whole list per slice.
-    for (const entry of added) this.entries.push(entry);
     this.changed();
-    return added;
   }
 
   /**
@@ -528,7 +538,7 @@ export class MarkerLayer {
             stop();
             return;
           }
-          for (const entry of this.add(next.value)) added.push(entry);
+          this.addTo(next.value, added);
           this.index();
           // Stopped by the list itself, on its way: the slice given stays, as one given before.
           if (!taking) return;
