@@ -75,14 +75,14 @@ function place(ratio: number, width: number, height: number, paint: (context: Ca
   return sprite;
 }
 
+/** Rows of a block, as a power of two: see `bandsAt`. */
+export const BAND_SHIFT = 3;
+
 /**
  * What all markers of one look share: their size, where their box lies from the point, the
  * picture at each pixel ratio, and per row of CSS pixels the columns that show something
  * (visible), that hide what lies below whole (opaque), and a mask of where a tap lands on it.
  */
-/** Rows of a block, as a power of two: see `bandsAt`. */
-export const BAND_SHIFT = 3;
-
 export class Look {
   readonly visibleFrom: Int16Array;
   readonly visibleTo: Int16Array;
