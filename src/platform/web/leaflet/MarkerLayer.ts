@@ -1039,9 +1039,9 @@ export class MarkerLayer {
       if (!coverage.place(look, left, top, this.open)) return;
       const n = chosen.length;
       if (n === this.lefts.length) {
-        this.lefts = grown(this.lefts);
-        this.tops = grown(this.tops);
-        this.opens = grown(this.opens);
+        this.lefts = resized(this.lefts, 2 * this.lefts.length);
+        this.tops = resized(this.tops, 2 * this.tops.length);
+        this.opens = resized(this.opens, 2 * this.opens.length);
       }
       this.lefts[n] = left;
       this.tops[n] = top;
@@ -1176,12 +1176,6 @@ function resizeIndex(index: Indexed, room: number): void {
   index.spot = resized(index.spot, room);
   index.spotX = resized(index.spotX, room);
   index.spotY = resized(index.spotY, room);
-}
-
-function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const bigger = new Int32Array(array.length * 2);
-  bigger.set(array);
-  return bigger;
 }
 
 export type { Entry };

@@ -353,7 +353,6 @@ export function lookOf(options: MarkerOptions): Look {
   return (dot ??= dotLook());
 }
 
-
 /**
  * A pin and the number on its head as one picture, for the usual spot: a label added right
  * after its icon, on the same point. One picture is one choice and one copy where two were;
