@@ -279,6 +279,38 @@ test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
     expect(prepared.shot.equals(made.shot)).toBe(true);
   });
 
+  test('prepared ahead with markers on the map, stay as they were: drawn, announced and tapped the same', async ({ page }) => {
+    await openMap(page, 13);
+    await page.evaluate(([c, seven]) => {
+      const h = window.mapHarness;
+      h.view!.addMarkers(h.markersOf({ ...c, count: '12', kind: '3' }));
+      h.view!.addMarkers(h.markersOf({ ...seven, count: '7', kind: '1' }));
+    }, [CENTRE, east(60)] as const);
+    await drawn(page);
+    const before = await page.locator('#map').screenshot();
+    // The preparing also takes and draws markers of its own, spread over the view, off the map:
+    // thousands of copies, none on a canvas that is shown.
+    const copies = await page.evaluate(async () => {
+      const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+      let offPage = 0;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        if (!this.canvas.isConnected) offPage++;
+        return (drawImage as (...a: unknown[]) => void).apply(this, args);
+      };
+      await window.mapHarness.prepare();
+      CanvasRenderingContext2D.prototype.drawImage = drawImage;
+      await window.mapHarness.drawn();
+      return offPage;
+    });
+    expect(copies).toBeGreaterThan(1000);
+    expect((await page.locator('#map').screenshot()).equals(before)).toBe(true);
+    await expect(page.getByRole('status')).toHaveText('地图显示 2 个地点');
+    await expect(page.locator('.tm-spot')).toHaveCount(2);
+    await page.mouse.click(cx + 60, cy - 22);
+    await page.mouse.click(cx - 100, cy - 22);
+    expect(await taps(page)).toEqual(['5']);
+  });
+
   test('look the same drawn as one picture as drawn one on the other', async ({ page }) => {
     await openMap(page, 13);
     // The usual spot, whose number follows its pin on the same point, beside one whose number

@@ -60,6 +60,12 @@ function onIcon(options: MarkerOptions, below: MarkerOptions): boolean {
   return options.position === below.position && options.icon === undefined && options.label !== undefined && below.icon !== undefined;
 }
 
+/**
+ * Spots in each rehearsal of taking and drawing a reply (see `rehearse`): growing, so that the
+ * first ones, run in the engine's slowest code, stay as short as a frame.
+ */
+const REHEARSALS = [50, 100, 200, 400, 800, 800, 800, 800];
+
 /** Time for pictures made ahead, per task, where the page cannot say how long it will be idle. */
 const PREPARE_WORK_MS = 4;
 
@@ -435,6 +441,9 @@ export class MarkerLayer {
   /** Per marker chosen, the part of the canvas where it still shows: left, top, right, bottom. */
   private opens = new Int32Array(4096);
   private readonly open = new Int32Array(4);
+  /** A rehearsal under way (see `rehearse`): its markers change nothing on the map. */
+  private rehearsing = false;
+  private stage: CanvasRenderingContext2D | null = null;
   private readonly pane: HTMLElement;
   private readonly listeners: Array<() => void> = [];
   readonly controls: SpotControls;
@@ -565,7 +574,8 @@ export class MarkerLayer {
 
   /**
    * Makes the looks and pictures of markers like these while the page is idle, as a drawing of
-   * them would: a reply of such markers then draws without making them. Adds nothing.
+   * them would, then rehearses taking and drawing a reply of them: a reply of such markers then
+   * draws without making them, in code that the engine has made fast. Adds nothing.
    */
   prepare(options: readonly MarkerOptions[]): Promise<void> {
     // The looks at once: an icon's image starts loading, and a picture waits for it.
@@ -597,10 +607,64 @@ export class MarkerLayer {
           }
         }
         if (next < options.length) whenIdle(work);
-        else resolve();
+        else whenIdle(rehearse);
+      };
+      let round = 0;
+      const rehearse = (more: () => boolean) => {
+        // A reply going in meanwhile is taken in whatever code the engine has for it by then.
+        if (this.slicing > 0 || round === REHEARSALS.length) {
+          resolve();
+          return;
+        }
+        if (this.job === null && more()) this.rehearse(options, REHEARSALS[round++]!);
+        whenIdle(rehearse);
       };
       whenIdle(work);
     });
+  }
+
+  /**
+   * Takes `spots` copies of the spots in `options` (markers one after the other on one
+   * position), spread over the view as a city's are, and chooses and draws them as a reply's,
+   * on a canvas of one pixel; then drops them. What is on the map is left as it was. A first
+   * reply otherwise runs in the engine's slowest code from its first marker to its last.
+   */
+  private rehearse(options: readonly MarkerOptions[], spots: number): void {
+    const map = this.map;
+    const size = map.getSize();
+    // Each spot of `options` as the markers from one to the next, exclusive.
+    const spotsGiven: Array<[number, number]> = [];
+    for (let i = 0; i < options.length; i++) {
+      if (i > 0 && options[i]!.position === options[i - 1]!.position) spotsGiven[spotsGiven.length - 1]![1] = i + 1;
+      else spotsGiven.push([i, i + 1]);
+    }
+    if (size.x === 0 || size.y === 0 || spotsGiven.length === 0) return;
+    const made: MarkerOptions[] = [];
+    for (let i = 0; i < spots; i++) {
+      // Spread evenly and without a pattern: a plane's low-discrepancy sequence.
+      const at = map.containerPointToLatLng([((0.5 + i * 0.7548776662) % 1) * size.x, ((0.5 + i * 0.569840291) % 1) * size.y]);
+      const position = { longitude: at.lng, latitude: at.lat };
+      const [from, to] = spotsGiven[i % spotsGiven.length]!;
+      for (let m = from; m < to; m++) made.push({ ...options[m]!, position });
+    }
+    const saved = { entries: this.entries, dead: this.dead, indexed: this.indexed, raised: this.raised, urgent: this.urgent };
+    this.entries = [];
+    this.dead = 0;
+    this.indexed = null;
+    this.raised = [];
+    this.urgent = true;
+    this.rehearsing = true;
+    try {
+      this.addTo(made, []);
+      // Every copy falls outside the stage: the canvases that are shown are not touched.
+      const job = this.begin((this.stage ??= Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d')!));
+      while (!this.step(job));
+    } finally {
+      Object.assign(this, saved);
+      this.rehearsing = false;
+      this.chosen.length = 0;
+      this.chosenLooks.length = 0;
+    }
   }
 
   /** Runs `task` in a task of its own, after what is queued: no timer's delay. */
@@ -686,7 +750,7 @@ export class MarkerLayer {
 
   /** Adds and removes in one task are drawn together after it. */
   private changed(): void {
-    if (this.changeQueued) return;
+    if (this.changeQueued || this.rehearsing) return;
     this.changeQueued = true;
     this.pane.setAttribute('aria-busy', 'true');
     queueMicrotask(() => {
@@ -958,8 +1022,8 @@ export class MarkerLayer {
     }
   }
 
-  /** A drawing of the view as it stands now, on the canvas off the page, cleared. */
-  private begin(): Job {
+  /** A drawing of the view as it stands now, on the canvas off the page, cleared; on `stage` as it is, when given. */
+  private begin(stage?: CanvasRenderingContext2D): Job {
     const map = this.map;
     const size = map.getSize();
     const padX = Math.round(size.x * PADDING);
@@ -967,15 +1031,18 @@ export class MarkerLayer {
     const width = size.x + 2 * padX;
     const height = size.y + 2 * padY;
     const ratio = window.devicePixelRatio || 1;
-    const canvas = this.drawings[this.drawingNow]!;
     const deviceWidth = Math.round(width * ratio);
     const deviceHeight = Math.round(height * ratio);
-    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
-      canvas.width = deviceWidth;
-      canvas.height = deviceHeight;
+    let context = stage;
+    if (!context) {
+      const canvas = this.drawings[this.drawingNow]!;
+      if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+        canvas.width = deviceWidth;
+        canvas.height = deviceHeight;
+      }
+      context = canvas.getContext('2d')!;
+      context.clearRect(0, 0, deviceWidth, deviceHeight);
     }
-    const context = canvas.getContext('2d')!;
-    context.clearRect(0, 0, deviceWidth, deviceHeight);
     const corner = map.containerPointToLayerPoint([-padX, -padY]).round();
     const zoom = map.getZoom();
     const world = corner.add(map.getPixelOrigin());
