@@ -26,4 +26,6 @@ export async function markersDrawn(): Promise<void> {
   await frame();
   while (document.querySelector('.tm-marker-pane[aria-busy="true"]')) await frame();
   await frame();
+  // The buttons for readers follow in a task after that frame.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }

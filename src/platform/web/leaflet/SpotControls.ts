@@ -37,10 +37,13 @@ export class SpotControls {
   private queue(): void {
     if (this.queued) return;
     this.queued = true;
-    requestAnimationFrame(() => {
-      this.queued = false;
-      this.update();
-    });
+    // Once per frame, after it: the frame that shows a new drawing is not to wait for the buttons.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.queued = false;
+        this.update();
+      }, 0),
+    );
   }
 
   private update(): void {
