@@ -288,8 +288,8 @@ test.describe('at a phone pixel ratio of 3, a pin and its number', () => {
     }, [CENTRE, east(60)] as const);
     await drawn(page);
     const before = await page.locator('#map').screenshot();
-    // The preparing also takes and draws markers of its own, spread over the view, off the map:
-    // thousands of copies, none on a canvas that is shown.
+    // The preparing also takes and draws markers of its own, spread over the view, off the
+    // page: thousands of copies, and the map just as it was.
     const copies = await page.evaluate(async () => {
       const drawImage = CanvasRenderingContext2D.prototype.drawImage;
       let offPage = 0;
