@@ -85,6 +85,8 @@ describe('opening the browse tab', () => {
   it('asks the map, once made, to prepare the look of every marker that a reply of counts puts on it', async () => {
     const app = makeApp();
     const view = await openMap(app);
+    // After the reader of a reply has read its made-up entries, a task at a time.
+    app.timers.advance(0);
     expect(view.prepared).toHaveLength(1);
     const look = (m: MarkerOptions) => JSON.stringify([m.icon ?? null, m.label ?? null, m.offset ?? null, m.clickable]);
     const prepared = new Set(view.prepared[0]!.map(look));
@@ -94,6 +96,7 @@ describe('opening the browse tab', () => {
     expect(view.markers.filter((m) => !prepared.has(look(m.options)))).toEqual([]);
     // Once for the map's whole run: a second opening asks for nothing more.
     await openMap(app);
+    app.timers.advance(0);
     expect(view.prepared).toHaveLength(1);
   });
 

@@ -3,7 +3,8 @@
 import type { Http } from '../../../src/platform/http';
 import type { MapView, MarkerSlices } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { everySpotLook, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { BrowserTimers } from '../../../src/platform/web/BrowserTimers';
+import { prepareForReplies, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
@@ -83,7 +84,7 @@ async function setUpAdapter(): Promise<void> {
   view.removeMarkers(warm);
   // As the browse screen has the map do once made, while the position is fixed and the spots
   // asked for: on a phone that takes longer than this.
-  await view.prepareMarkers(everySpotLook());
+  await prepareForReplies(view, new BrowserTimers());
   show = async () => {
     // What the browse screen does with the reply, through its own function: its entries become
     // the own position and two markers each, handed over a slice at a time.

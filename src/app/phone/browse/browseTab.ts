@@ -2,6 +2,7 @@ import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
 import type { LngLat, MapMarker, MapView, MarkerOptions, MarkerSlices } from '../../../platform/map';
+import type { Timers } from '../../../platform/timers';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
 
@@ -131,6 +132,33 @@ export function* replySlices(entries: unknown, own: LngLat | null, onClick: (mar
   if (markers.length > 0) yield markers;
 }
 
+/** Readings ahead of the first reply, one per task: see `prepareForReplies`. */
+const READINGS_AHEAD = 20;
+
+/**
+ * What a new map makes ahead while the position is fixed and the spots asked for, so that the
+ * first reply is drawn sooner. First the reader of a reply reads made-up entries of a spot of
+ * each kind with each label, a task at a time, some thousands in all: the engine then has that
+ * code made fast, where the first reply would run through it in its slowest code. Then the map
+ * prepares the markers of every look (see `prepareMarkers`). Resolves once done.
+ */
+export function prepareForReplies(map: MapView, timers: Timers): Promise<void> {
+  const entries: string[] = [];
+  for (const kind of ['3', '1']) {
+    for (let count = 1; count <= LAST_LABELLED_COUNT; count++) entries.push(`${114 + count / 1000}@@${22.5 + count / 1000}@@${count}@@${kind}`);
+  }
+  return new Promise<void>((resolve) => {
+    let reading = 0;
+    const read = () => {
+      const slices = replySlices(entries, null, () => {});
+      while (slices.next().done !== true);
+      if (++reading < READINGS_AHEAD) timers.setTimeout(read, 0);
+      else void map.prepareMarkers(everySpotLook()).then(resolve);
+    };
+    timers.setTimeout(read, 0);
+  });
+}
+
 /** An amount in whole 元 as the request's 角, or the empty text for no bound. */
 function amountField(text: string): string | number {
   return text === '' ? '' : Number(text) * 10;
@@ -155,7 +183,7 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
         (made): MapView => {
           state.mapObjView = made;
           // While the position is fixed and the spots asked for: the reply then draws sooner.
-          void made.prepareMarkers(everySpotLook());
+          void prepareForReplies(made, ctx.ports.timers);
           return made;
         },
         () => null,
