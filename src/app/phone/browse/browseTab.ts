@@ -95,15 +95,22 @@ export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => 
   return markers;
 }
 
+/** Made-up entries of a marker reply: a spot of each kind with each label that a count can show. */
+function everySpotEntry(): string[] {
+  const entries: string[] = [];
+  for (const kind of ['3', '1']) {
+    for (let count = 1; count <= LAST_LABELLED_COUNT; count++) entries.push(`${114 + count / 1000}@@${22.5 + count / 1000}@@${count}@@${kind}`);
+  }
+  return entries;
+}
+
 /**
  * The own position and a spot of each kind with each label that a count can show: the looks
  * of every marker that a reply of plain counts puts on the map.
  */
 export function everySpotLook(): MarkerOptions[] {
-  const markers: MarkerOptions[] = [{ position: { longitude: 0, latitude: 0 }, clickable: false, topWhenClick: false, title: '我的位置' }];
-  for (const kind of ['3', '1']) {
-    for (let count = 1; count <= LAST_LABELLED_COUNT; count++) addSpot(markers, { longitude: 0, latitude: 0, count: String(count), kind }, () => {});
-  }
+  const markers: MarkerOptions[] = [];
+  for (const slice of replySlices(everySpotEntry(), { longitude: 0, latitude: 0 }, () => {})) markers.push(...slice);
   return markers;
 }
 
@@ -143,10 +150,7 @@ const READINGS_AHEAD = 20;
  * prepares the markers of every look (see `prepareMarkers`). Resolves once done.
  */
 export function prepareForReplies(map: MapView, timers: Timers): Promise<void> {
-  const entries: string[] = [];
-  for (const kind of ['3', '1']) {
-    for (let count = 1; count <= LAST_LABELLED_COUNT; count++) entries.push(`${114 + count / 1000}@@${22.5 + count / 1000}@@${count}@@${kind}`);
-  }
+  const entries = everySpotEntry();
   return new Promise<void>((resolve) => {
     let reading = 0;
     const read = () => {
