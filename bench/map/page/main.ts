@@ -33,26 +33,61 @@ function replyBody(count: number, diameterKm: number, seed: number): string {
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-/** Resolves after the next frame has been drawn: a task posted from its animation callback runs after its paint. */
-const afterNextPaint = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.addEventListener('message', () => resolve(), { once: true });
-      channel.port1.start();
-      channel.port2.postMessage(null);
-    }),
-  );
+/** Resolves in a task of its own: one posted from a frame's animation callbacks runs after that frame's paint. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener('message', () => resolve(), { once: true });
+    channel.port1.start();
+    channel.port2.postMessage(null);
+  });
+/** Resolves after the next frame has been drawn. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+
 /**
- * Resolves in the task in which the map says that it is done drawing (its pane no longer busy):
- * the next frame is the one that shows the drawing. Waiting for a frame to look would count one more.
+ * Whether the page is in a frame's animation callbacks, before its paint: set by the first
+ * callback of each frame while `markFrames` runs, and cleared by a resize observation, which
+ * comes after every callback and the layout of the same frame.
+ */
+let inFrame = false;
+function markFrames(): { stop(): void } {
+  let running = true;
+  let wide = false;
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position:absolute;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+  document.body.append(mark);
+  const observer = new ResizeObserver(() => (inFrame = false));
+  observer.observe(mark);
+  const tick = () => {
+    if (!running) return;
+    inFrame = true;
+    // A size of its own in every frame: the observation comes in every frame.
+    wide = !wide;
+    mark.style.width = wide ? '2px' : '1px';
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return {
+    stop() {
+      running = false;
+      inFrame = false;
+      observer.disconnect();
+      mark.remove();
+    },
+  };
+}
+
+/**
+ * Resolves after the paint of the frame that shows the map's drawing done: the map says so (its
+ * pane no longer busy) as it hands the drawing over. Said in a frame's animation callbacks,
+ * that frame shows it; said in a task between frames, the next one does.
  */
 const untilDrawn = (pane: Element) =>
   new Promise<void>((resolve) => {
     const watch = new MutationObserver(() => {
       if (pane.getAttribute('aria-busy') === 'true') return;
       watch.disconnect();
-      resolve();
+      void (inFrame ? nextTask() : afterNextPaint()).then(resolve);
     });
     watch.observe(pane, { attributes: true, attributeFilter: ['aria-busy'] });
   });
@@ -68,7 +103,7 @@ const noHttp: Http = {
 let body = '';
 /** When the last slice of the reply's markers went in, for a look at where the time goes. */
 let slicesIn = 0;
-/** Takes the reply as the screen does; resolves once the next frame shows every spot in view drawn. */
+/** Takes the reply as the screen does; resolves after the paint of the frame that shows every spot in view drawn. */
 let show: () => Promise<void> = () => Promise.resolve();
 let clear: () => void = () => {};
 
@@ -122,8 +157,9 @@ async function setUpLeaflet(): Promise<void> {
       const colour = kind === '3' ? '#12a150' : '#e5484d';
       circles.push(L.circleMarker([Number(lat), Number(lng)], { radius: 7, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1 }).on('click', onTap));
     }
-    // Leaflet's canvas draws in the next frame, which the caller waits for.
+    // Leaflet's canvas draws them in the next frame.
     group = L.layerGroup(circles).addTo(map);
+    await afterNextPaint();
   };
   clear = () => {
     group?.remove();
@@ -197,13 +233,15 @@ window.bench = {
     await afterNextPaint();
   },
   async reply() {
+    const marks = markFrames();
     await afterNextPaint();
     const watch = watchFrames();
     slicesIn = 0;
-    const start = performance.now();
+    // Marked for a trace of where the time goes.
+    const start = performance.mark('reply').startTime;
     await show();
-    await afterNextPaint();
-    const drawn = performance.now() - start;
+    const drawn = performance.mark('drawn').startTime - start;
+    marks.stop();
     await sleep(1000);
     return { drawn, longestFrame: Math.max(...watch.stop()), ...(slicesIn > 0 ? { slicesIn: slicesIn - start } : {}) };
   },
