@@ -52,18 +52,18 @@ const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFram
 let inFrame = false;
 function markFrames(): { stop(): void } {
   let running = true;
-  let wide = false;
   const mark = document.createElement('div');
   mark.style.cssText = 'position:absolute;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
   document.body.append(mark);
   const observer = new ResizeObserver(() => (inFrame = false));
-  observer.observe(mark);
   const tick = () => {
     if (!running) return;
     inFrame = true;
-    // A size of its own in every frame: the observation comes in every frame.
-    wide = !wide;
-    mark.style.width = wide ? '2px' : '1px';
+    // Watched anew in every frame: a new watch reports the size once, in the same frame. The
+    // element itself stays as it is, so that the frame has nothing more to lay out and paint;
+    // a width changed per frame cost each frame some 3.5 ms at 4×.
+    observer.unobserve(mark);
+    observer.observe(mark);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
