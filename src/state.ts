@@ -1,6 +1,6 @@
 import type { UserRecord, ListingRecord, SpotResult } from './backend/records';
 import type { TimerHandle } from './platform/timers';
-import type { MapView, MapMarker, MapCircle } from './platform/map';
+import type { MapView, MapCircle, SpotSlices } from './platform/map';
 
 /** Kind codes: 1 supply, 2 demand, 3 coin-exchange machine, 4 bank. */
 export type KindCode = 1 | 2 | 3 | 4;
@@ -48,7 +48,11 @@ export class State {
 
   /** The browse mode shown: "container" (map) or "container_list" (list). */
   container_content: 'container' | 'container_list' | null = null;
-  markers: readonly MapMarker[] = [];
+  /**
+   * Every marker now on the map, in the order added: the own position first, then two markers
+   * per spot; held as the map holds a reply, spots rather than an object per marker.
+   */
+  markers: SpotSlices | null = null;
   circle: MapCircle | null = null;
 
   supplyDemandPageData: SpotResult | null = null;

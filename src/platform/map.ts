@@ -77,14 +77,33 @@ export interface MapMarker {
   readonly extData: string | undefined;
 }
 
-/** Markers being added a slice at a time. */
-export interface MarkerSlices {
-  /** The markers in so far, in the order added: the same list grows as slices go in. */
-  readonly added: readonly MapMarker[];
-  /** Resolves once the last slice is in, or once stopped. */
+/**
+ * A marker of a spot given to `addSpotsInSlices`: a marker's options without the position,
+ * which is the spot's.
+ */
+export type SpotMarkerOptions = Omit<MarkerOptions, 'position'>;
+
+/** One slice of the spots given to `addSpotsInSlices`. */
+export interface SpotSlice {
+  /** Where the spots lie, each by its longitude and then its latitude: two numbers per spot. */
+  readonly points: Float64Array;
+  /**
+   * Per spot, its markers in the order added: one list for all the spots that look alike, so
+   * that a reply of thousands of spots of a few hundred looks costs no object per marker.
+   */
+  readonly markers: ReadonlyArray<readonly SpotMarkerOptions[]>;
+}
+
+/** Spots being added a slice at a time. */
+export interface SpotSlices {
+  /** How many spots are in so far. */
+  readonly count: number;
+  /** Resolves once the last slice is in, or once stopped or removed. */
   readonly done: Promise<void>;
-  /** Takes no further slice; the markers already in stay until removed. */
+  /** Takes no further slice; the spots already in stay until removed. */
   stop(): void;
+  /** Takes every spot of these off the map, and no further slice. */
+  remove(): void;
 }
 
 export interface CircleOptions {
@@ -117,12 +136,16 @@ export interface MapView {
   /** The same as `addMarker` for each, in order, in one step: the way to add many. */
   addMarkers(options: readonly MarkerOptions[]): MapMarker[];
   /**
-   * The same as `addMarkers` for a list too long for one task, such as a reply of thousands:
-   * `slices` gives the markers a slice at a time. They go in, in tasks of their own after the
-   * one that asks, so that the page keeps answering; none of them is drawn before the last is
-   * in, and then all are drawn together, as one `addMarkers` would draw them.
+   * Adds spots, each a point with markers on it, as `addMarkers` would add those markers with
+   * the spot's position, for a list too long for one task, such as a reply of thousands:
+   * `slices` gives them a slice at a time. They go in, in tasks of their own after the one that
+   * asks, so that the page keeps answering; none of them is drawn before the last is in, and
+   * then all are drawn together. They stack as if all were added when asked: above the markers
+   * added before, below those added after. A marker of a spot reaches `onClick` as a
+   * `MapMarker` whose position is the spot's point; it is made at its first tap, and the same
+   * object comes with every later tap.
    */
-  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices;
+  addSpotsInSlices(slices: Iterable<SpotSlice>): SpotSlices;
   /**
    * Makes ahead, while the page is idle, what drawing markers that look like these takes, so
    * that a reply of such markers is drawn sooner; adds nothing to the map. Resolves once made.

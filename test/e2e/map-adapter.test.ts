@@ -658,16 +658,16 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
       let taken = 0;
       // Each slice costs what reading a slice of a reply costs on a slow phone.
       function* slices() {
-        for (let i = 0; i < spots.length; i += 500) {
+        for (const slice of h.spotSlices(spots)) {
           const until = performance.now() + 4;
           while (performance.now() < until);
           taken++;
-          yield spots.slice(i, i + 500).flatMap((s) => h.markersOf(s));
+          yield slice;
         }
       }
       const shown = spots.map((s) => h.pointOf(s)).filter(([x, y]) => x > 14 && x < container.clientWidth - 14 && y > 36 && y < container.clientHeight - 2);
       const drawnCount = () => shown.filter(([x, y]) => h.pixel(x, y - 6)[3] !== 0).length;
-      const handle = h.view!.addMarkersInSlices(slices());
+      const handle = h.view!.addSpotsInSlices(slices());
       const atOnce = taken;
       // Posted after the map's first task: the stop comes once a few slices are in.
       let takenAtStop = -1;
@@ -693,8 +693,8 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
       const takenAtEnd = taken;
       await h.drawn();
       await new Promise((r) => setTimeout(r, 100));
-      const result = { atOnce, takenAtStop, frames, taken: takenAtEnd, takenLater: taken, added: handle.added.length, inView: shown.length, drawn: drawnCount() };
-      h.view!.removeMarkers(handle.added);
+      const result = { atOnce, takenAtStop, frames, taken: takenAtEnd, takenLater: taken, added: handle.count, inView: shown.length, drawn: drawnCount() };
+      handle.remove();
       await h.drawn();
       return { ...result, drawnAfterRemoval: drawnCount() };
     }, stopAtOnce);
@@ -704,7 +704,7 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
   expect(all.atOnce).toBe(0);
   expect(all.frames.length).toBeGreaterThan(0);
   expect(all.frames.every((f) => f.drawn === 0 && f.busy === 'true')).toBe(true);
-  expect([all.taken, all.added]).toEqual([20, 20_000]);
+  expect([all.taken, all.added]).toEqual([20, 10_000]);
   expect(all.drawn).toBe(all.inView);
   expect(all.inView).toBeGreaterThan(100);
   expect(all.drawnAfterRemoval).toBe(0);
@@ -714,7 +714,7 @@ test('spots given a slice at a time go in over several tasks and are drawn toget
   expect(stopped.takenAtStop).toBeGreaterThan(0);
   expect(stopped.takenAtStop).toBeLessThan(20);
   expect(stopped.takenLater).toBe(stopped.takenAtStop);
-  expect(stopped.added).toBe(stopped.takenAtStop * 1000);
+  expect(stopped.added).toBe(stopped.takenAtStop * 500);
   // What went in before the stop is drawn, and goes with its removal.
   expect(stopped.drawn).toBeGreaterThan(0);
   expect(stopped.drawn).toBeLessThan(stopped.inView);

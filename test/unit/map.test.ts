@@ -79,7 +79,8 @@ describe('opening the browse tab', () => {
       { icon: null, label: '99', offset: { x: -6, y: -30 }, extData: '5', clickable: true, top: true },
     ]);
     expect(view.markers[2]!.options.label).toEqual({ text: '3', color: '#ffffff', fontSizePx: 12 });
-    expect(app.state.markers).toHaveLength(7);
+    // The own position and three spots.
+    expect(app.state.markers?.count).toBe(4);
   });
 
   it('asks the map, once made, to prepare the look of every marker that a reply of counts puts on it', async () => {
@@ -215,7 +216,7 @@ describe('opening the browse tab', () => {
     expect(first).toBeLessThan(1 + 2 * 1800);
     for (let i = 0; i < 10; i++) await tick();
     expect(view.markers).toHaveLength(1 + 2 * 1800);
-    expect(app.state.markers).toHaveLength(1 + 2 * 1800);
+    expect(app.state.markers?.count).toBe(1 + 1800);
     expect(view.markers.at(-1)!.position).toEqual({ longitude: 114.799, latitude: 22.5 });
 
     // A second reply, and a new search before its slices are all in: none of them stays.
@@ -229,7 +230,7 @@ describe('opening the browse tab', () => {
     expect(view.markers).toHaveLength(0);
     for (let i = 0; i < 10; i++) await tick();
     expect(view.markers).toHaveLength(0);
-    expect(app.state.markers).toHaveLength(0);
+    expect(app.state.markers).toBeNull();
   });
 
   it('of two queries in flight, each reply replaces the markers of the one before', async () => {
@@ -246,6 +247,6 @@ describe('opening the browse tab', () => {
     await tick();
     await tick();
     expect(view.markers.map((m) => m.options.label?.text ?? m.options.title)).toEqual(['我的位置', '设备和银行 7', '7', '供应和需求 8', '8']);
-    expect(app.state.markers).toHaveLength(5);
+    expect(app.state.markers?.count).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 // The benchmark page: a marker reply of spots spread over a disc around the user, handed to
 // the map adapter as the browse screen does, or drawn as plain Leaflet canvas circles.
 import type { Http } from '../../../src/platform/http';
-import type { MapView, MarkerSlices } from '../../../src/platform/map';
+import type { MapView, SpotSlices } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
 import { BrowserTimers } from '../../../src/platform/web/BrowserTimers';
 import { prepareForReplies, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
@@ -112,7 +112,7 @@ async function setUpAdapter(): Promise<void> {
   const view: MapView = await component.createMap({ container, zoom: 9 });
   view.setZoomAndCenter(13, CENTRE);
   const pane = container.querySelector('.tm-marker-pane')!;
-  let shown: MarkerSlices | null = null;
+  let shown: SpotSlices | null = null;
   // The pin images are in the browser's cache, as after the app's first search.
   const warm = view.addMarkers(spotMarkers({ ...CENTRE, count: '1', kind: '3' }, onTap).concat(spotMarkers({ ...CENTRE, count: '1', kind: '1' }, onTap)));
   await sleep(300);
@@ -122,16 +122,15 @@ async function setUpAdapter(): Promise<void> {
   await prepareForReplies(view, new BrowserTimers());
   show = async () => {
     // What the browse screen does with the reply, through its own function: its entries become
-    // the own position and two markers each, handed over a slice at a time.
+    // the own position and spots of two markers each, handed over a slice at a time.
     const reply = JSON.parse(body) as { obj: unknown };
     const drawn = untilDrawn(pane);
-    shown = view.addMarkersInSlices(replySlices(reply.obj, CENTRE, onTap));
+    shown = view.addSpotsInSlices(replySlices(reply.obj, CENTRE, onTap));
     void shown.done.then(() => (slicesIn = performance.now()));
     await drawn;
   };
   clear = () => {
-    shown?.stop();
-    view.removeMarkers(shown?.added ?? []);
+    shown?.remove();
     shown = null;
   };
 }

@@ -1,8 +1,8 @@
 // A page with one map container, for the end-to-end test of the Leaflet map adapter.
-import type { MapView, MarkerOptions } from '../../../src/platform/map';
+import type { MapView, MarkerOptions, SpotSlice } from '../../../src/platform/map';
 import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
-import { everySpotLook, spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { everySpotLook, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 import { drawnPixel, markersDrawn } from '../support/mapPixels';
 
 export interface Spot {
@@ -27,6 +27,8 @@ export interface MapHarness {
   create(containerId: string, zoom: number): Promise<string>;
   /** The two markers of a spot, icon then label, as the browse screen adds them. */
   markersOf(spot: Spot): MarkerOptions[];
+  /** Spots as the browse screen hands a reply of them to the map, a slice at a time. */
+  spotSlices(spots: Spot[]): Iterable<SpotSlice>;
   /** Has the map prepare every look of a spot, as the browse screen does once it has made the map. */
   prepare(): Promise<void>;
   /** `n` spots spread over the city, the same ones on every call. */
@@ -70,6 +72,14 @@ const harness: MapHarness = {
   markersOf(spot) {
     // The markers exactly as the browse screen makes them.
     return spotMarkers(spot, onClick);
+  },
+  spotSlices(spots) {
+    // Through the browse screen's reader, from a reply's entries.
+    return replySlices(
+      spots.map((s) => `${s.longitude}@@${s.latitude}@@${s.count}@@${s.kind}`),
+      null,
+      onClick,
+    );
   },
   prepare: () => harness.view!.prepareMarkers(everySpotLook()),
   citySpots(n) {

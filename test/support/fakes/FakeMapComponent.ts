@@ -7,7 +7,8 @@ import type {
   MapOptions,
   MapView,
   MarkerOptions,
-  MarkerSlices,
+  SpotSlice,
+  SpotSlices,
   ReverseGeocodeAnswer,
   ReverseGeocoderOptions,
 } from '../../../src/platform/map';
@@ -61,9 +62,10 @@ export class FakeMapView implements MapView {
     return options.map((one) => this.addMarker(one));
   }
   /** One slice per task, from the task after the one that asks, as a long list goes in on a slow phone. */
-  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
+  addSpotsInSlices(slices: Iterable<SpotSlice>): SpotSlices {
     const source = slices[Symbol.iterator]();
     const added: MapMarker[] = [];
+    let count = 0;
     let taking = true;
     let settle = () => {};
     const done = new Promise<void>((resolve) => (settle = resolve));
@@ -76,11 +78,27 @@ export class FakeMapView implements MapView {
       if (!taking) return;
       const next = source.next();
       if (next.done === true) return stop();
-      added.push(...this.addMarkers(next.value));
+      const { points, markers } = next.value;
+      markers.forEach((list, i) => {
+        // The markers of a spot share its position, as the browse screen's once did.
+        const position = { longitude: points[2 * i]!, latitude: points[2 * i + 1]! };
+        added.push(...this.addMarkers(list.map((one) => ({ ...one, position }))));
+      });
+      count += markers.length;
       setTimeout(take, 0);
     };
     setTimeout(take, 0);
-    return { added, done, stop };
+    return {
+      get count() {
+        return count;
+      },
+      done,
+      stop,
+      remove: () => {
+        stop();
+        this.removeMarkers(added);
+      },
+    };
   }
   /** The lists of markers that the map was asked to prepare, in the order asked. */
   readonly prepared: Array<readonly MarkerOptions[]> = [];

@@ -1,7 +1,7 @@
 import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
-import type { LngLat, MapMarker, MapView, MarkerOptions, MarkerSlices } from '../../../platform/map';
+import type { LngLat, MapMarker, MapView, MarkerOptions, SpotMarkerOptions, SpotSlice } from '../../../platform/map';
 import type { Timers } from '../../../platform/timers';
 import type { ScreenContext } from '../context';
 import type { Operations } from '../operations';
@@ -73,26 +73,28 @@ function spotLook(machine: boolean, count: string): SpotLook {
   return look;
 }
 
-/** Appends the two markers of a spot to `markers`: its pin and its count on the pin; a tap on either opens the spot. */
-function addSpot(markers: MarkerOptions[], entry: MarkerEntry, onClick: (marker: MapMarker) => void): void {
-  const position = { longitude: entry.longitude, latitude: entry.latitude };
+/** Whether a spot is a machine or bank rather than a supply or demand: its pin and its title. */
+function isMachine(kind: string): boolean {
   // Read as a number only when it is not one digit: "03" and " 3" are machines too.
-  const machine = entry.kind === '3' || (entry.kind.length > 1 && Number(entry.kind) === 3);
+  return kind === '3' || (kind.length > 1 && Number(kind) === 3);
+}
+
+/** The two markers of a spot of this kind and count, without a position: its pin and its count on the pin; a tap on either opens the spot. */
+function markersOfLook(machine: boolean, count: string, onClick: (marker: MapMarker) => void): SpotMarkerOptions[] {
   const { icon, extData } = machine ? MACHINE : OFFER;
   // Spots of one kind and count share their label, offset and title objects.
-  const { label, offset, title } = spotLook(machine, entry.count);
-  markers.push(
-    { position, icon, extData, clickable: true, topWhenClick: false, title, onClick },
+  const { label, offset, title } = spotLook(machine, count);
+  return [
+    { icon, extData, clickable: true, topWhenClick: false, title, onClick },
     // The count repeats its pin: the spot is one control for readers and the keyboard.
-    { position, label, offset, extData, clickable: true, topWhenClick: true, decorative: true, title, onClick },
-  );
+    { label, offset, extData, clickable: true, topWhenClick: true, decorative: true, title, onClick },
+  ];
 }
 
 /** The two markers of a spot, its pin and its count on the pin. */
 export function spotMarkers(entry: MarkerEntry, onClick: (marker: MapMarker) => void): MarkerOptions[] {
-  const markers: MarkerOptions[] = [];
-  addSpot(markers, entry, onClick);
-  return markers;
+  const position = { longitude: entry.longitude, latitude: entry.latitude };
+  return markersOfLook(isMachine(entry.kind), entry.count, onClick).map((one) => ({ ...one, position }));
 }
 
 /** Made-up entries of a marker reply: a spot of each kind with each label that a count can show. */
@@ -110,33 +112,55 @@ function everySpotEntry(): string[] {
  */
 export function everySpotLook(): MarkerOptions[] {
   const markers: MarkerOptions[] = [];
-  for (const slice of replySlices(everySpotEntry(), { longitude: 0, latitude: 0 }, () => {})) markers.push(...slice);
+  for (const { points, markers: lists } of replySlices(everySpotEntry(), { longitude: 0, latitude: 0 }, () => {})) {
+    lists.forEach((list, i) => {
+      const position = { longitude: points[2 * i]!, latitude: points[2 * i + 1]! };
+      for (const one of list) markers.push({ ...one, position });
+    });
+  }
   return markers;
 }
 
-/** Spots read from a reply for one slice of markers: a few milliseconds at a phone's speed. */
+/** Spots read from a reply for one slice: a few milliseconds at a phone's speed. */
 const SLICE_SPOTS = 500;
 
 /**
  * What a marker reply puts on the map, in the order added: the own position when there is one,
- * then the two markers of each entry that reads as a spot; entries that do not are left out.
+ * then each entry that reads as a spot, with its two markers; entries that do not are left out.
  * Read a slice at a time, as the map takes them: a reply may hold a hundred thousand spots.
  */
-export function* replySlices(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): Generator<MarkerOptions[], void, unknown> {
-  let markers: MarkerOptions[] = [];
-  if (own !== null) markers.push({ position: own, clickable: false, topWhenClick: false, title: '我的位置' });
+export function* replySlices(entries: unknown, own: LngLat | null, onClick: (marker: MapMarker) => void): Generator<SpotSlice, void, unknown> {
+  // The markers of each kind and count, one list for all such spots of the reply.
+  const lists = { machine: new Map<string, SpotMarkerOptions[]>(), offer: new Map<string, SpotMarkerOptions[]>() };
+  let points = new Float64Array(2 * SLICE_SPOTS);
+  let markers: Array<readonly SpotMarkerOptions[]> = [];
+  if (own !== null) {
+    points[0] = own.longitude;
+    points[1] = own.latitude;
+    markers.push([{ clickable: false, topWhenClick: false, title: '我的位置' }]);
+  }
   if (Array.isArray(entries)) {
-    // One entry read at a time into the same object: each spot keeps only what it shows.
+    // One entry read at a time into the same object: each spot keeps only its point and its list.
     const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
     for (let i = 0; i < entries.length; i++) {
-      if (readMarkerEntry(entries[i], entry)) addSpot(markers, entry, onClick);
-      if (markers.length >= 2 * SLICE_SPOTS) {
-        yield markers;
+      if (readMarkerEntry(entries[i], entry)) {
+        const machine = isMachine(entry.kind);
+        const byCount = machine ? lists.machine : lists.offer;
+        let list = byCount.get(entry.count);
+        if (list === undefined) byCount.set(entry.count, (list = markersOfLook(machine, entry.count, onClick)));
+        const n = markers.length;
+        points[2 * n] = entry.longitude;
+        points[2 * n + 1] = entry.latitude;
+        markers.push(list);
+      }
+      if (markers.length === SLICE_SPOTS) {
+        yield { points, markers };
+        points = new Float64Array(2 * SLICE_SPOTS);
         markers = [];
       }
     }
   }
-  if (markers.length > 0) yield markers;
+  if (markers.length > 0) yield { points: points.subarray(0, 2 * markers.length), markers };
 }
 
 /** Readings ahead of the first reply, one per task: see `prepareForReplies`. */
@@ -175,8 +199,6 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
   const box = (kind: KindCode) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition${kind}`);
   const amount = (n: 1 | 2) => ctx.byId<HTMLInputElement>(`myCheckBoxViewCondition_number_${n}`);
   let mapBeingMade: Promise<MapView | null> | null = null;
-  /** The reply's markers still going in: a new query stops them. */
-  let arriving: MarkerSlices | null = null;
 
   /** One map for the whole run: taps during its making wait for the same one. */
   function makeMap(): Promise<MapView | null> {
@@ -245,11 +267,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
     },
 
     loadMarkers() {
-      const map = state.mapObjView;
-      arriving?.stop();
-      arriving = null;
-      if (map !== null) map.removeMarkers(state.markers);
-      state.markers = [];
+      state.markers?.remove();
+      state.markers = null;
       void ctx.backend.request(
         'getSnNpLocationInfo',
         ops.searchFields(),
@@ -264,12 +283,9 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
       if (map === null) return;
       // A reply replaces what the one before put on the map: with two queries in flight, the
       // first reply's markers would otherwise stay, held by nobody.
-      arriving?.stop();
-      map.removeMarkers(state.markers);
-      // A slice at a time, drawn together: a reply may hold thousands of spots. The list in the
-      // state is the one that grows as they go in, so a new query removes all that are in.
-      arriving = map.addMarkersInSlices(replySlices(entries, state.geolocationData, openSpot));
-      state.markers = arriving.added;
+      state.markers?.remove();
+      // A slice at a time, drawn together: a reply may hold thousands of spots.
+      state.markers = map.addSpotsInSlices(replySlices(entries, state.geolocationData, openSpot));
     },
 
     openSpotList(position: LngLat, extData: string) {

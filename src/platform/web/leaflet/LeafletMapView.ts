@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions, MarkerSlices } from '../../map';
+import type { CircleOptions, LngLat, MapCircle, MapMarker, MapOptions, MapView, MarkerOptions, SpotSlice, SpotSlices } from '../../map';
 import { MarkerLayer } from './MarkerLayer';
 import { addBaseMap, type BaseMapSources } from './BaseMap';
 
@@ -26,8 +26,8 @@ class LeafletMapView implements MapView {
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
     return this.markers.add(options);
   }
-  addMarkersInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
-    return this.markers.addInSlices(slices);
+  addSpotsInSlices(slices: Iterable<SpotSlice>): SpotSlices {
+    return this.markers.addSpots(slices);
   }
   prepareMarkers(options: readonly MarkerOptions[]): Promise<void> {
     return this.markers.prepare(options);

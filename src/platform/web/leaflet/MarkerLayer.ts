@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { LngLat, MapMarker, MarkerOptions, MarkerSlices } from '../../map';
+import type { LngLat, MapMarker, MarkerOptions, SpotMarkerOptions, SpotSlice, SpotSlices } from '../../map';
 import { BAND_SHIFT, lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
 import { SpotControls } from './SpotControls';
 
@@ -36,28 +36,12 @@ const SLICE_WORK_MS = 20;
 /** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
 const SHOW_WITHIN_MS = 10;
 
-/**
- * The markers of one `add`: their layer, and where their points lie, in arrays rather than on
- * each marker, where every number would be an object of its own for the collector to move.
- */
-interface Batch {
-  readonly owner: MarkerLayer;
-  /** Spherical Mercator at zoom 0 (the world 256 px wide), the map's own projection. */
-  xs: Float64Array;
-  ys: Float64Array;
-}
-
 /** Where a marker's drawn box's top-left corner lies from its point. */
-function boxX(options: MarkerOptions, look: Look): number {
+function boxX(options: SpotMarkerOptions, look: Look): number {
   return options.offset ? Math.round(options.offset.x) : look.anchorX;
 }
-function boxY(options: MarkerOptions, look: Look): number {
+function boxY(options: SpotMarkerOptions, look: Look): number {
   return options.offset ? Math.round(options.offset.y) : look.anchorY;
-}
-
-/** A label added right after an icon on the same point: the two are drawn as one picture. */
-function onIcon(options: MarkerOptions, below: MarkerOptions): boolean {
-  return options.position === below.position && options.icon === undefined && options.label !== undefined && below.icon !== undefined;
 }
 
 /**
@@ -81,82 +65,203 @@ function whenIdle(work: (until: () => boolean) => void): void {
   }, 16);
 }
 
-/** One marker: its options, where its point lies on the world at zoom 0, and how it stacks. */
-class Entry implements MapMarker {
+/** One marker of a spot's list: its options, its look, and where its box lies from the point. */
+interface Kind {
+  readonly options: SpotMarkerOptions;
   readonly look: Look;
-  /** Where the drawn box's top-left corner lies from the point. */
   readonly dx: number;
   readonly dy: number;
-  /** Order of raising; 0: never raised, and stacked by the order added. */
-  raisedAs = 0;
-  alive = true;
-  /** A label added right after an icon on its point: the two may be drawn as one picture. */
-  onIcon = false;
-  /** The picture of this label and the icon below it, asked for at every drawing; made anew with the index. */
-  pair: Look | null = null;
-
-  constructor(
-    private readonly batch: Batch,
-    /** Its point in the batch's arrays. */
-    private readonly at: number,
-    readonly options: MarkerOptions,
-    look: Look,
-  ) {
-    this.look = look;
-    this.dx = boxX(options, look);
-    this.dy = boxY(options, look);
-  }
-
-  get owner(): MarkerLayer {
-    return this.batch.owner;
-  }
-  get worldX(): number {
-    return this.batch.xs[this.at]!;
-  }
-  get worldY(): number {
-    return this.batch.ys[this.at]!;
-  }
-  get position(): LngLat {
-    return this.options.position;
-  }
-  get extData(): string | undefined {
-    return this.options.extData;
-  }
   /** A control of its own for a screen reader and the keyboard. */
-  get announced(): boolean {
-    return this.options.clickable && this.options.decorative !== true;
-  }
+  readonly announced: boolean;
 }
 
 /**
- * The markers alive at the last indexing, in the order added, and their points. Every question
- * asked of them (one drawing of a view, one tap, the controls after a drawing) is one pass over
- * the points in the order added, which also gives the order of drawing: cheaper than building
- * a tree for them, which costs a sort of every point for each new set of markers.
+ * The markers of a spot, one after the other on its point: one for all the spots that look
+ * alike, so that what a marker's look asks is worked out once per look, not once per spot.
  */
-interface Indexed {
-  entries: Entry[];
-  /** How many of `entries` are indexed, and into how many points: the arrays may hold more room. */
-  count: number;
-  points: number;
-  /** Markers one after the other on one point share it: point i holds entries first[i] to first[i + 1] - 1. */
-  first: Uint32Array<ArrayBuffer>;
-  /** Where each point lies on the world at zoom 0. */
+class Group {
+  readonly kinds: Kind[];
+  /** Per marker, whether it is a label added right after an icon (the marker before it): the two may be drawn as one picture. */
+  readonly onIcon: boolean[];
+  /** The picture of such a label and its icon, made at the first drawing that needs it. */
+  readonly pairs: Array<Look | null>;
+  /** How many of the markers are controls of their own, the first such one, and where the middle of its box lies from the point. */
+  readonly spots: number;
+  readonly spot: number;
+  readonly spotX: number;
+  readonly spotY: number;
+  /** How far the markers' boxes reach from the point, in CSS pixels, to each side. */
+  readonly left: number;
+  readonly right: number;
+  readonly up: number;
+  readonly down: number;
+
+  constructor(markers: readonly SpotMarkerOptions[]) {
+    this.kinds = markers.map((options) => {
+      const look = lookOf(options);
+      return { options, look, dx: boxX(options, look), dy: boxY(options, look), announced: options.clickable && options.decorative !== true };
+    });
+    this.onIcon = markers.map((one, i) => i > 0 && one.icon === undefined && one.label !== undefined && markers[i - 1]!.icon !== undefined);
+    this.pairs = markers.map(() => null);
+    const announced = this.kinds.filter((kind) => kind.announced);
+    const spot = announced[0];
+    this.spots = announced.length;
+    this.spot = spot ? this.kinds.indexOf(spot) : -1;
+    this.spotX = spot ? spot.dx + spot.look.width / 2 : 0;
+    this.spotY = spot ? spot.dy + spot.look.height / 2 : 0;
+    this.left = Math.max(0, ...this.kinds.map((k) => -k.dx));
+    this.right = Math.max(0, ...this.kinds.map((k) => k.dx + k.look.width));
+    this.up = Math.max(0, ...this.kinds.map((k) => -k.dy));
+    this.down = Math.max(0, ...this.kinds.map((k) => k.dy + k.look.height));
+  }
+}
+
+/** Where a latitude lies on the world at zoom 0, 256 px high: spherical Mercator, the map's own projection. */
+function worldY(latitude: number): number {
+  const clamped = latitude > MAX_LATITUDE ? MAX_LATITUDE : latitude < -MAX_LATITUDE ? -MAX_LATITUDE : latitude;
+  const sin = Math.sin((clamped * Math.PI) / 180);
+  return 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+}
+
+/**
+ * The spots of one add, in arrays rather than an object per marker: a reply of a hundred
+ * thousand spots would otherwise be half a million objects for the collector to move.
+ */
+class Batch {
+  /** Per spot: its longitude and latitude as given, and where it lies on the world at zoom 0. */
+  lngLats: Float64Array<ArrayBuffer>;
   xs: Float64Array<ArrayBuffer>;
   ys: Float64Array<ArrayBuffer>;
+  groups: Group[] = [];
+  /** Per spot, the number of its first marker in the batch; one more, the number of markers. */
+  firsts: Uint32Array<ArrayBuffer>;
+  points = 0;
+  markers = 0;
+  /** Markers removed one by one, by number. */
+  dead: Set<number> | null = null;
+  removed = false;
+  /** The marker objects handed out, by number: made when first asked for. */
+  readonly made = new Map<number, Marker>();
+  /** Where its spots and markers begin in the index, while it is in it. */
+  pointStart = 0;
+  markerStart = 0;
+
+  constructor(
+    readonly owner: MarkerLayer,
+    room: number,
+  ) {
+    this.lngLats = new Float64Array(2 * room);
+    this.xs = new Float64Array(room);
+    this.ys = new Float64Array(room);
+    this.firsts = new Uint32Array(room + 1);
+  }
+
+  /** Room for `more` spots beyond those in: twice as much when it runs out, so that slices are copied a few times in all. */
+  reserve(more: number): void {
+    const needed = this.points + more;
+    if (needed <= this.xs.length) return;
+    const room = Math.max(needed, 2 * this.xs.length);
+    this.lngLats = resized(this.lngLats, 2 * room);
+    this.xs = resized(this.xs, room);
+    this.ys = resized(this.ys, room);
+    this.firsts = resized(this.firsts, room + 1);
+  }
+
+  /** Adds a spot, with room reserved for it; its number. */
+  push(longitude: number, latitude: number, group: Group): number {
+    const p = this.points++;
+    this.lngLats[2 * p] = longitude;
+    this.lngLats[2 * p + 1] = latitude;
+    this.xs[p] = (256 * (longitude + 180)) / 360;
+    this.ys[p] = worldY(latitude);
+    this.groups.push(group);
+    this.markers += group.kinds.length;
+    this.firsts[p + 1] = this.markers;
+    return p;
+  }
+
+  /** Gives back the room kept for more: up to as much again as it holds, megabytes for a large reply. */
+  trim(): void {
+    if (this.xs.length <= this.points + (this.points >> 3)) return;
+    this.lngLats = this.lngLats.slice(0, 2 * this.points);
+    this.xs = this.xs.slice(0, this.points);
+    this.ys = this.ys.slice(0, this.points);
+    this.firsts = this.firsts.slice(0, this.points + 1);
+  }
+
+  alive(number: number): boolean {
+    return !this.removed && number < this.markers && this.dead?.has(number) !== true;
+  }
+
+  /** The marker of that number, on spot `point`, made if not yet. */
+  marker(number: number, point: number): Marker {
+    let marker = this.made.get(number);
+    if (!marker) {
+      const kind = this.groups[point]!.kinds[number - this.firsts[point]!]!;
+      const position = { longitude: this.lngLats[2 * point]!, latitude: this.lngLats[2 * point + 1]! };
+      marker = new Marker(this, number, point, kind, position);
+      this.made.set(number, marker);
+    }
+    return marker;
+  }
+}
+
+/** A marker as handed out: by `addMarker`, or at a tap or for a control. */
+class Marker implements MapMarker {
+  /** Order of raising; 0: never raised, and stacked by the order added. */
+  raisedAs = 0;
+
+  constructor(
+    readonly batch: Batch,
+    /** Its number in the batch, and its spot's. */
+    readonly number: number,
+    readonly point: number,
+    readonly kind: Kind,
+    readonly position: LngLat,
+  ) {}
+
+  get extData(): string | undefined {
+    return this.kind.options.extData;
+  }
+  get alive(): boolean {
+    return this.batch.alive(this.number);
+  }
+  get worldX(): number {
+    return this.batch.xs[this.point]!;
+  }
+  get worldY(): number {
+    return this.batch.ys[this.point]!;
+  }
+}
+
+/** Why a marker is left out where the index is walked: removed, or raised (and so drawn and tapped on top, apart). */
+const GONE = 1;
+const RAISED = 2;
+
+/**
+ * The spots of the batches alive, in the order added, and their points. Every question asked
+ * of them (one drawing of a view, one tap, the controls after a drawing) is one pass over the
+ * points in the order added, which also gives the order of drawing: cheaper than building a
+ * tree for them, which costs a sort of every point for each new set of spots.
+ */
+interface Indexed {
+  batches: Batch[];
+  points: number;
+  markers: number;
+  /** Where each spot lies on the world at zoom 0, and its markers. */
+  xs: Float64Array<ArrayBuffer>;
+  ys: Float64Array<ArrayBuffer>;
+  groups: Group[];
+  /** Per spot, the number of its first marker in the index; one more, the number of markers. */
+  first: Uint32Array<ArrayBuffer>;
+  /** Per marker, `GONE` and `RAISED`. */
+  skip: Uint8Array<ArrayBuffer>;
+  /** Whether any marker is `GONE`. */
+  anyGone: boolean;
   /** How far any marker's box reaches from its point, in CSS pixels, to each side. */
   reach: { left: number; right: number; up: number; down: number };
   /** The points in a rectangle, filled by `pointsIn`. */
   found: Uint32Array<ArrayBuffer>;
-  /**
-   * Per point, how many of its markers are controls of their own (spots), the first such one,
-   * and where the middle of its box lies from the point: what the controls ask after every
-   * drawing, without a look at thousands of markers.
-   */
-  spots: Uint16Array<ArrayBuffer>;
-  spot: Int32Array<ArrayBuffer>;
-  spotX: Float32Array<ArrayBuffer>;
-  spotY: Float32Array<ArrayBuffer>;
 }
 
 /** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
@@ -363,7 +468,7 @@ interface Job {
   /** The points that may reach into the canvas, in the order added. */
   points: Uint32Array;
   /** The raised markers, the last raised first. */
-  raised: Entry[];
+  raised: Marker[];
   /** Waited for: a larger share of each frame. */
   urgent: boolean;
   /**
@@ -394,9 +499,10 @@ interface Job {
  * buttons laid over their pins (see `SpotControls`), for a screen reader and the keyboard.
  */
 export class MarkerLayer {
-  private entries: Entry[] = [];
-  private dead = 0;
-  private raised: Entry[] = [];
+  /** The batches of markers in the order added, those removed left out as the index is made anew. */
+  private batches: Batch[] = [];
+  /** The raised markers, in the order raised. */
+  private raised: Marker[] = [];
   private raisedCount = 0;
   private indexed: Indexed | null = null;
   private changeQueued = false;
@@ -433,8 +539,7 @@ export class MarkerLayer {
   /** Where and at which zoom the canvas was last drawn: a zoom scales it about that. */
   private drawnCenter: L.LatLng | null = null;
   private drawnZoom = 0;
-  /** The markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
-  private chosen: Entry[] = [];
+  /** The looks of the markers chosen for a drawing, top first, and their boxes' corners on the canvas. */
   private chosenLooks: Look[] = [];
   private lefts = new Int32Array(1024);
   private tops = new Int32Array(1024);
@@ -477,52 +582,83 @@ export class MarkerLayer {
   }
 
   add(options: readonly MarkerOptions[]): MapMarker[] {
-    const added: Entry[] = [];
-    this.addTo(options, added);
+    const batch = this.newBatch(options.length);
+    const added: Marker[] = [];
+    for (let i = 0; i < options.length; ) {
+      // The markers one after the other on one position object are one spot: one point.
+      const position = options[i]!.position;
+      let end = i + 1;
+      while (end < options.length && options[end]!.position === position) end++;
+      const p = batch.push(position.longitude, position.latitude, new Group(options.slice(i, end)));
+      const group = batch.groups[p]!;
+      for (let m = 0; m < end - i; m++) {
+        const number = batch.firsts[p]! + m;
+        const marker = new Marker(batch, number, p, group.kinds[m]!, position);
+        batch.made.set(number, marker);
+        added.push(marker);
+      }
+      i = end;
+    }
+    this.grown(batch);
+    this.changed();
     return added;
   }
 
-  /**
-   * `add`, the markers made pushed onto `added` as well: a loop of a caller's over them, inside
-   * its own loop over slices, ran in the engine's slowest tier through a whole reply.
-   */
-  private addTo(options: readonly MarkerOptions[], added: MapMarker[]): void {
-    const batch: Batch = { owner: this, xs: new Float64Array(options.length), ys: new Float64Array(options.length) };
-    const { xs, ys } = batch;
-    const entries = this.entries;
-    // The markers of one spot are given one position object: it is projected once for them.
-    let position: LngLat | undefined;
-    let at = -1;
-    for (let i = 0; i < options.length; i++) {
-      const one = options[i]!;
-      if (one.position !== position) {
-        position = one.position;
-        const latitude = position.latitude;
-        const clamped = latitude > MAX_LATITUDE ? MAX_LATITUDE : latitude < -MAX_LATITUDE ? -MAX_LATITUDE : latitude;
-        const sin = Math.sin((clamped * Math.PI) / 180);
-        at++;
-        xs[at] = (256 * (position.longitude + 180)) / 360;
-        ys[at] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
-      }
-      // Pushed, not joined: a reply added a slice at a time would copy the whole list per slice.
-      const entry = new Entry(batch, at, one, lookOf(one));
-      entries.push(entry);
-      added.push(entry);
+  /** A batch with room for `room` spots, stacked above all others. */
+  private newBatch(room: number): Batch {
+    const batch = new Batch(this, room);
+    // The index takes in what the batch before holds, then this one after it.
+    const index = this.indexed === null ? null : this.index();
+    this.batches.push(batch);
+    if (index !== null) {
+      batch.pointStart = index.points;
+      batch.markerStart = index.markers;
+      index.batches.push(batch);
     }
-    // Made for a point per marker; kept for as many as there are.
-    batch.xs = xs.slice(0, at + 1);
-    batch.ys = ys.slice(0, at + 1);
-    this.changed();
+    return batch;
+  }
+
+  /** After spots went into `batch`: the index takes them in where it can, else is made anew. */
+  private grown(batch: Batch): void {
+    if (this.indexed !== null && this.indexed.batches.at(-1) !== batch) this.indexed = null;
+  }
+
+  /** Spots of one look in a row share their list: its group is found once for them. */
+  private readonly groupsOf = new WeakMap<readonly SpotMarkerOptions[], Group>();
+  private lastList: readonly SpotMarkerOptions[] | null = null;
+  private lastGroup: Group | null = null;
+
+  /** Takes the spots of `slice` into `batch`. */
+  private take(batch: Batch, slice: SpotSlice): void {
+    const { points, markers } = slice;
+    const n = Math.min(markers.length, points.length >> 1);
+    batch.reserve(n);
+    let list = this.lastList;
+    let group = this.lastGroup;
+    for (let i = 0; i < n; i++) {
+      const markersOf = markers[i]!;
+      if (markersOf !== list) {
+        list = markersOf;
+        group = this.groupsOf.get(list) ?? null;
+        if (group === null) {
+          group = new Group(list);
+          this.groupsOf.set(list, group);
+        }
+      }
+      batch.push(points[2 * i]!, points[2 * i + 1]!, group!);
+    }
+    this.lastList = list;
+    this.lastGroup = group;
   }
 
   /**
-   * Adds the markers of `slices` as `add` does, in tasks of their own after this one, for a
-   * frame's share of time each; nothing is drawn anew before the last is in. None goes in at
-   * once: the task that asks is a reply's, and its parse is as long as a frame may be.
+   * Adds the spots of `slices` in tasks of their own after this one, for a frame's share of
+   * time each; nothing is drawn anew before the last is in. None goes in at once: the task
+   * that asks is a reply's, and its parse is as long as a frame may be.
    */
-  addInSlices(slices: Iterable<readonly MarkerOptions[]>): MarkerSlices {
+  addSpots(slices: Iterable<SpotSlice>): SpotSlices {
     const source = slices[Symbol.iterator]();
-    const added: MapMarker[] = [];
+    const batch = this.newBatch(0);
     let taking = true;
     let settle = () => {};
     const done = new Promise<void>((resolve) => (settle = resolve));
@@ -532,6 +668,8 @@ export class MarkerLayer {
       if (!taking) return;
       taking = false;
       this.slicing--;
+      batch.trim();
+      // The index's room too: the batch's arrays are copied into it.
       this.trimIndex();
       // Drawn now: what went in, and what was removed meanwhile.
       this.changed();
@@ -547,7 +685,8 @@ export class MarkerLayer {
             stop();
             return;
           }
-          this.addTo(next.value, added);
+          this.take(batch, next.value);
+          this.grown(batch);
           this.index();
           // Stopped by the list itself, on its way: the slice given stays, as one given before.
           if (!taking) return;
@@ -560,7 +699,22 @@ export class MarkerLayer {
       this.later(take);
     };
     this.later(take);
-    return { added, done, stop };
+    const remove = () => {
+      stop();
+      if (batch.removed) return;
+      batch.removed = true;
+      this.raised = this.raised.filter((marker) => marker.batch !== batch);
+      this.indexed = null;
+      this.changed();
+    };
+    return {
+      get count() {
+        return batch.points;
+      },
+      done,
+      stop,
+      remove,
+    };
   }
 
   /**
@@ -569,7 +723,7 @@ export class MarkerLayer {
    */
   private trimIndex(): void {
     const index = this.indexed;
-    if (index !== null && index.xs.length > index.points + (index.points >> 3)) resizeIndex(index, index.points);
+    if (index !== null && index.xs.length > index.points + (index.points >> 3)) resizeIndex(index, index.points, index.markers);
   }
 
   /**
@@ -597,7 +751,7 @@ export class MarkerLayer {
           const one = options[next]!;
           const look = looks[next]!;
           const label = options[next + 1];
-          if (label !== undefined && onIcon(label, one)) {
+          if (label !== undefined && label.position === one.position && new Group([one, label]).onIcon[1]) {
             const labelLook = looks[next + 1]!;
             pairOf(look, labelLook, boxX(label, labelLook) - boxX(one, look), boxY(label, labelLook) - boxY(one, look)).sprite(ratio);
             next += 2;
@@ -639,30 +793,35 @@ export class MarkerLayer {
       else spotsGiven.push([i, i + 1]);
     }
     if (size.x === 0 || size.y === 0 || spotsGiven.length === 0) return;
-    const made: MarkerOptions[] = [];
-    for (let i = 0; i < spots; i++) {
-      // Spread evenly and without a pattern: a plane's low-discrepancy sequence.
-      const at = map.containerPointToLatLng([((0.5 + i * 0.7548776662) % 1) * size.x, ((0.5 + i * 0.569840291) % 1) * size.y]);
-      const position = { longitude: at.lng, latitude: at.lat };
-      const [from, to] = spotsGiven[i % spotsGiven.length]!;
-      for (let m = from; m < to; m++) made.push({ ...options[m]!, position });
-    }
-    const saved = { entries: this.entries, dead: this.dead, indexed: this.indexed, raised: this.raised, urgent: this.urgent };
-    this.entries = [];
-    this.dead = 0;
+    // One list per spot given, shared by its copies, as a reply's are by the spots alike.
+    const lists = spotsGiven.map(([from, to]) => options.slice(from, to));
+    const saved = { batches: this.batches, indexed: this.indexed, raised: this.raised, urgent: this.urgent };
+    this.batches = [];
     this.indexed = null;
     this.raised = [];
     this.urgent = true;
     this.rehearsing = true;
     try {
-      this.addTo(made, []);
+      const points = new Float64Array(2 * spots);
+      const markers: Array<readonly SpotMarkerOptions[]> = [];
+      for (let i = 0; i < spots; i++) {
+        // Spread evenly and without a pattern: a plane's low-discrepancy sequence.
+        const at = map.containerPointToLatLng([((0.5 + i * 0.7548776662) % 1) * size.x, ((0.5 + i * 0.569840291) % 1) * size.y]);
+        points[2 * i] = at.lng;
+        points[2 * i + 1] = at.lat;
+        markers.push(lists[i % lists.length]!);
+      }
+      const batch = this.newBatch(0);
+      this.take(batch, { points, markers });
+      this.index();
       // Every copy falls outside the stage: the canvases that are shown are not touched.
       const job = this.begin((this.stage ??= Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d')!));
       while (!this.step(job));
     } finally {
       Object.assign(this, saved);
       this.rehearsing = false;
-      this.chosen.length = 0;
+      this.lastList = null;
+      this.lastGroup = null;
       this.chosenLooks.length = 0;
     }
   }
@@ -674,78 +833,95 @@ export class MarkerLayer {
   }
 
   remove(marker: MapMarker): void {
-    if (!(marker instanceof Entry) || marker.owner !== this || !marker.alive) return;
-    marker.alive = false;
-    this.dead++;
+    if (!(marker instanceof Marker) || marker.batch.owner !== this || !marker.alive) return;
+    const batch = marker.batch;
+    (batch.dead ??= new Set()).add(marker.number);
+    if (batch.dead.size === batch.markers && batch.markers > 0) batch.removed = true;
     this.indexed = null;
     if (marker.raisedAs) this.raised = this.raised.filter((e) => e !== marker);
     this.changed();
+  }
+
+  /** The marker `k` of the index, on its point `p`, as an object: made the first time it is asked for. */
+  private markerAt(index: Indexed, k: number, p: number): Marker {
+    const batches = index.batches;
+    // Few batches: one per add.
+    let b = batches.length - 1;
+    while (b > 0 && batches[b]!.pointStart > p) b--;
+    const batch = batches[b]!;
+    return batch.marker(k - batch.markerStart, p - batch.pointStart);
   }
 
   /**
    * For the controls: how many alive markers that are controls of their own have their points
    * in the view, and the `max` of them whose boxes' middles lie nearest the view's, nearest first.
    */
-  spotsInView(max: number): { count: number; nearest: Entry[] } {
+  spotsInView(max: number): { count: number; nearest: Marker[] } {
     const index = this.index();
     const bounds = this.map.getPixelBounds();
     const scale = 2 ** this.map.getZoom();
     const [minX, minY, maxX, maxY] = [bounds.min!.x, bounds.min!.y, bounds.max!.x, bounds.max!.y];
     const middleX = (minX + maxX) / 2;
     const middleY = (minY + maxY) / 2;
-    const { xs, ys, spots, spot, spotX, spotY, first, entries } = index;
-    const nearest: Entry[] = [];
+    const { xs, ys, groups, first, skip, anyGone } = index;
+    // Marker and point numbers, kept in order as the spots go by: thousands in view cost no sort.
+    const nearK: number[] = [];
+    const nearP: number[] = [];
     const distances: number[] = [];
-    const consider = (entry: Entry, distance: number) => {
-      if (nearest.length === max && distance >= distances[max - 1]!) return;
-      // Kept in order as the spots go by: thousands in view cost no sort.
-      let at = Math.min(nearest.length, max - 1);
+    const consider = (k: number, p: number, distance: number) => {
+      if (nearK.length === max && distance >= distances[max - 1]!) return;
+      let at = Math.min(nearK.length, max - 1);
       while (at > 0 && distances[at - 1]! > distance) {
-        nearest[at] = nearest[at - 1]!;
+        nearK[at] = nearK[at - 1]!;
+        nearP[at] = nearP[at - 1]!;
         distances[at] = distances[at - 1]!;
         at--;
       }
-      nearest[at] = entry;
+      nearK[at] = k;
+      nearP[at] = p;
       distances[at] = distance;
     };
     let count = 0;
     for (let p = 0; p < index.points; p++) {
-      const n = spots[p]!;
-      if (n === 0) continue;
+      const group = groups[p]!;
+      if (group.spots === 0) continue;
       const x = xs[p]! * scale;
       const y = ys[p]! * scale;
       if (x < minX || x > maxX || y < minY || y > maxY) continue;
-      count += n;
-      if (n === 1) {
-        const dx = Math.round(x) + spotX[p]! - middleX;
-        const dy = Math.round(y) + spotY[p]! - middleY;
+      const base = first[p]!;
+      if (group.spots === 1 && (!anyGone || (skip[base + group.spot]! & GONE) === 0)) {
+        count++;
+        const dx = Math.round(x) + group.spotX - middleX;
+        const dy = Math.round(y) + group.spotY - middleY;
         const distance = dx * dx + dy * dy;
-        if (nearest.length < max || distance < distances[max - 1]!) consider(entries[spot[p]!]!, distance);
+        if (nearK.length < max || distance < distances[max - 1]!) consider(base + group.spot, p, distance);
         continue;
       }
-      for (let k = first[p]!; k < first[p + 1]!; k++) {
-        const entry = entries[k]!;
-        if (!entry.announced) continue;
-        const dx = Math.round(x) + entry.dx + entry.look.width / 2 - middleX;
-        const dy = Math.round(y) + entry.dy + entry.look.height / 2 - middleY;
-        consider(entry, dx * dx + dy * dy);
+      const kinds = group.kinds;
+      for (let j = 0; j < kinds.length; j++) {
+        const kind = kinds[j]!;
+        if (!kind.announced || (skip[base + j]! & GONE) !== 0) continue;
+        count++;
+        const dx = Math.round(x) + kind.dx + kind.look.width / 2 - middleX;
+        const dy = Math.round(y) + kind.dy + kind.look.height / 2 - middleY;
+        consider(base + j, p, dx * dx + dy * dy);
       }
     }
-    return { count, nearest };
+    return { count, nearest: nearK.map((k, i) => this.markerAt(index, k, nearP[i]!)) };
   }
 
-  /** Whether the point of `entry` lies in the view. */
-  shows(entry: Entry): boolean {
+  /** Whether the point of `marker` lies in the view. */
+  shows(marker: Marker): boolean {
     const bounds = this.map.getPixelBounds();
     const scale = 2 ** this.map.getZoom();
-    const x = entry.worldX * scale;
-    const y = entry.worldY * scale;
-    return entry.alive && x >= bounds.min!.x && x <= bounds.max!.x && y >= bounds.min!.y && y <= bounds.max!.y;
+    const x = marker.worldX * scale;
+    const y = marker.worldY * scale;
+    return marker.alive && x >= bounds.min!.x && x <= bounds.max!.x && y >= bounds.min!.y && y <= bounds.max!.y;
   }
 
-  /** Runs the tap of `entry` as if the user had tapped it where it is drawn. */
-  press(entry: MapMarker): void {
-    if (entry instanceof Entry && entry.owner === this && entry.alive) this.run(entry);
+  /** Runs the tap of `marker` as if the user had tapped it where it is drawn. */
+  press(marker: MapMarker): void {
+    if (marker instanceof Marker && marker.batch.owner === this && marker.alive) this.run(marker);
   }
 
   /** Adds and removes in one task are drawn together after it. */
@@ -760,119 +936,89 @@ export class MarkerLayer {
   }
 
   /**
-   * The index of the markers alive, made anew after a removal and carried on after an add:
-   * markers going in a slice at a time are indexed a slice at a time, in the slices' tasks,
+   * The index of the spots alive, made anew after a removal and carried on after an add:
+   * spots going in a slice at a time are indexed a slice at a time, in the slices' tasks,
    * and the first drawing after the last finds them indexed.
    */
   private index(): Indexed {
-    if (this.dead > 0) {
-      this.entries = this.entries.filter((e) => e.alive);
-      this.dead = 0;
-      this.indexed = null;
-    }
-    const entries = this.entries;
-    const n = entries.length;
     let index = this.indexed;
-    if (index !== null && index.count === n) return index;
-    // Sized by points, not markers: a spot's pin and number share one.
-    const from = index === null ? 0 : index.count;
-    let below: MarkerOptions | null = from > 0 ? entries[from - 1]!.options : null;
-    let needed = index === null ? 0 : index.points;
-    for (let i = from; i < n; i++) {
-      const options = entries[i]!.options;
-      if (below === null || options.position !== below.position) needed++;
-      below = options;
-    }
     if (index === null) {
+      this.batches = this.batches.filter((batch) => !batch.removed);
+      let markers = 0;
+      for (const batch of this.batches) markers += batch.markers;
       index = {
-        entries,
-        count: 0,
+        batches: [],
         points: 0,
-        first: new Uint32Array(1),
+        markers: 0,
         xs: new Float64Array(0),
         ys: new Float64Array(0),
+        groups: [],
+        first: new Uint32Array(1),
+        skip: new Uint8Array(0),
+        anyGone: false,
         reach: { left: 0, right: 0, up: 0, down: 0 },
         found: new Uint32Array(0),
-        spots: new Uint16Array(0),
-        spot: new Int32Array(0),
-        spotX: new Float32Array(0),
-        spotY: new Float32Array(0),
       };
-      this.indexed = index;
-      resizeIndex(index, needed);
-    } else if (index.xs.length < needed) {
-      // Room for twice as many: slices that keep coming are copied a few times in all.
-      resizeIndex(index, Math.max(needed, 2 * index.xs.length));
-    }
-    const { first, xs, ys, spots, spot, spotX, spotY, reach } = index;
-    let { left, right, up, down } = reach;
-    let points = index.points;
-    below = from > 0 ? entries[from - 1]!.options : null;
-    for (let i = from; i < n; i++) {
-      const entry = entries[i]!;
-      const options = entry.options;
-      // The markers of one spot are given one position object: they share one point.
-      if (below === null || options.position !== below.position) {
-        first[points] = i;
-        xs[points] = entry.worldX;
-        ys[points] = entry.worldY;
-        spots[points] = 0;
-        points++;
-        entry.onIcon = false;
-      } else entry.onIcon = onIcon(options, below);
-      // The marker below may be another after a removal.
-      entry.pair = null;
-      below = options;
-      const { look, dx, dy } = entry;
-      if (entry.announced) {
-        const p = points - 1;
-        const count = spots[p]! + 1;
-        spots[p] = count;
-        if (count === 1) {
-          spot[p] = i;
-          spotX[p] = dx + look.width / 2;
-          spotY[p] = dy + look.height / 2;
-        }
+      let points = 0;
+      for (const batch of this.batches) points += batch.points;
+      resizeIndex(index, points, markers);
+      for (const batch of this.batches) {
+        batch.pointStart = index.points;
+        batch.markerStart = index.markers;
+        index.batches.push(batch);
+        this.indexFrom(index, batch, 0);
       }
-      if (-dx > left) left = -dx;
-      if (dx + look.width > right) right = dx + look.width;
-      if (-dy > up) up = -dy;
-      if (dy + look.height > down) down = dy + look.height;
+      for (const marker of this.raised) index.skip[marker.batch.markerStart + marker.number] = RAISED;
+      this.indexed = index;
+      return index;
     }
-    first[points] = n;
-    index.reach = { left, right, up, down };
-    index.points = points;
-    index.count = n;
-    // Markers going in a slice at a time keep the room for the next slices until the last.
-    if (this.slicing === 0) this.trimIndex();
+    const last = index.batches.at(-1);
+    if (last !== undefined && index.points - last.pointStart < last.points) this.indexFrom(index, last, index.points - last.pointStart);
     return index;
   }
 
-  /**
-   * The alive markers whose boxes come within `margin` px of the rectangle (pixels of the world
-   * at zoom `z`), in the order drawn: by the order added, the raised ones last.
-   */
-  private near(minX: number, minY: number, maxX: number, maxY: number, z: number, margin: number): Entry[] {
-    const index = this.index();
-    if (index.entries.length === 0) return [];
-    const scale = 2 ** z;
-    const { reach } = index;
-    const points = pointsIn(
-      index,
-      (minX - reach.right - margin) / scale,
-      (minY - reach.down - margin) / scale,
-      (maxX + reach.left + margin) / scale,
-      (maxY + reach.up + margin) / scale,
-    );
-    const found: Entry[] = [];
-    for (const p of points) {
-      for (let k = index.first[p]!; k < index.first[p + 1]!; k++) {
-        const entry = index.entries[k]!;
-        if (entry.alive && entry.raisedAs === 0) found.push(entry);
+  /** Takes the spots of `batch` from `from` on into the index, its last batch. */
+  private indexFrom(index: Indexed, batch: Batch, from: number): void {
+    const more = batch.points - from;
+    const markersMore = batch.markers - batch.firsts[from]!;
+    if (index.xs.length < index.points + more || index.skip.length < index.markers + markersMore) {
+      // Room for twice as many while slices keep coming: copied a few times in all.
+      const twice = this.slicing > 0 ? 2 : 1;
+      resizeIndex(index, Math.max(index.points + more, twice * index.xs.length), Math.max(index.markers + markersMore, twice * index.skip.length));
+    }
+    const { xs, ys, groups, first, skip } = index;
+    let { left, right, up, down } = index.reach;
+    let p = index.points;
+    const base = batch.markerStart;
+    const dead = batch.dead;
+    let previous: Group | null = null;
+    for (let i = from; i < batch.points; i++, p++) {
+      xs[p] = batch.xs[i]!;
+      ys[p] = batch.ys[i]!;
+      const group = batch.groups[i]!;
+      groups[p] = group;
+      first[p] = base + batch.firsts[i]!;
+      if (group !== previous) {
+        previous = group;
+        if (group.left > left) left = group.left;
+        if (group.right > right) right = group.right;
+        if (group.up > up) up = group.up;
+        if (group.down > down) down = group.down;
       }
     }
-    for (const entry of this.raised) if (entry.alive) found.push(entry);
-    return found;
+    const markers = base + batch.markers;
+    first[p] = markers;
+    // The index's room is fresh: marks only for markers removed one by one.
+    skip.fill(0, index.markers, markers);
+    if (dead !== null) {
+      for (const number of dead) skip[base + number] = GONE;
+      if (dead.size > 0) index.anyGone = true;
+    }
+    index.reach = { left, right, up, down };
+    index.points = p;
+    index.markers = markers;
+    // Spots going in a slice at a time keep the room for the next slices until the last.
+    if (this.slicing === 0) this.trimIndex();
   }
 
   /** During a zoom, the canvas drawn for the last zoom is scaled about the point that stays put. */
@@ -1063,7 +1209,6 @@ export class MarkerLayer {
       (world.y + area[3] + reach.up) / scale,
     ).slice();
     const raised = this.raised.filter((e) => e.alive);
-    this.chosen.length = 0;
     this.chosenLooks.length = 0;
     return { urgent, area, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
   }
@@ -1086,25 +1231,22 @@ export class MarkerLayer {
     const sprites = job.sprites;
     const last = Math.min(looks.length, sprites.length + STEP_MARKERS);
     for (let i = sprites.length; i < last; i++) sprites.push(looks[i]!.sprite(ratio));
-    if (last === looks.length) job.left = this.chosen.length;
+    if (last === looks.length) job.left = looks.length;
     return false;
   }
 
   /** Chooses the markers of the next few points, from the top down. */
   private choose(job: Job): void {
-    const chosen = this.chosen;
     const { index, points, raised, world } = job;
     const [areaLeft, areaTop, areaRight, areaBottom] = job.area;
-    const { first, entries } = index;
+    const { first, groups, skip, xs, ys } = index;
     const scale = 2 ** job.zoom;
     const coverage = this.coverage;
     const looks = this.chosenLooks;
-    const consider = (entry: Entry, look: Look, dx: number, dy: number) => {
-      const left = Math.round(entry.worldX * scale) + dx - world.x;
-      const top = Math.round(entry.worldY * scale) + dy - world.y;
+    const consider = (look: Look, left: number, top: number) => {
       if (left >= areaRight || top >= areaBottom || left + look.width <= areaLeft || top + look.height <= areaTop) return;
       if (!coverage.place(look, left, top, this.open)) return;
-      const n = chosen.length;
+      const n = looks.length;
       if (n === this.lefts.length) {
         this.lefts = resized(this.lefts, 2 * this.lefts.length);
         this.tops = resized(this.tops, 2 * this.tops.length);
@@ -1113,28 +1255,33 @@ export class MarkerLayer {
       this.lefts[n] = left;
       this.tops[n] = top;
       this.opens.set(this.open, 4 * n);
-      chosen.push(entry);
       looks.push(look);
     };
     // Raised markers first, then the points from the last added; `next` counts through both.
     const end = Math.min(job.next + STEP_POINTS, raised.length + points.length);
     for (let i = job.next; i < end; i++) {
       if (i < raised.length) {
-        const entry = raised[i]!;
-        consider(entry, entry.look, entry.dx, entry.dy);
+        const marker = raised[i]!;
+        const { look, dx, dy } = marker.kind;
+        consider(look, Math.round(marker.worldX * scale) + dx - world.x, Math.round(marker.worldY * scale) + dy - world.y);
         continue;
       }
       const p = points[points.length - 1 - (i - raised.length)]!;
-      for (let k = first[p + 1]! - 1; k >= first[p]!; k--) {
-        const entry = entries[k]!;
-        if (!entry.alive || entry.raisedAs !== 0) continue;
-        const icon = entry.onIcon ? entries[k - 1]! : undefined;
-        if (icon && icon.alive && icon.raisedAs === 0) {
+      const x = Math.round(xs[p]! * scale) - world.x;
+      const y = Math.round(ys[p]! * scale) - world.y;
+      const group = groups[p]!;
+      const kinds = group.kinds;
+      const base = first[p]!;
+      for (let j = kinds.length - 1; j >= 0; j--) {
+        if (skip[base + j] !== 0) continue;
+        const kind = kinds[j]!;
+        if (group.onIcon[j] === true && skip[base + j - 1] === 0) {
           // Nothing stacks between a pin and the number added right after it: one picture.
-          const pair = (entry.pair ??= pairOf(icon.look, entry.look, entry.dx - icon.dx, entry.dy - icon.dy));
-          consider(icon, pair, icon.dx + pair.anchorX - icon.look.anchorX, icon.dy + pair.anchorY - icon.look.anchorY);
-          k--;
-        } else consider(entry, entry.look, entry.dx, entry.dy);
+          const icon = kinds[j - 1]!;
+          const pair = (group.pairs[j] ??= pairOf(icon.look, kind.look, kind.dx - icon.dx, kind.dy - icon.dy));
+          consider(pair, x + icon.dx + pair.anchorX - icon.look.anchorX, y + icon.dy + pair.anchorY - icon.look.anchorY);
+          j--;
+        } else consider(kind.look, x + kind.dx, y + kind.dy);
       }
     }
     job.next = end;
@@ -1167,82 +1314,111 @@ export class MarkerLayer {
    * The marker that a tap at this point of the container goes to: the topmost clickable one
    * whose visible shape holds it, else the nearest clickable one within reach.
    */
-  private hit(point: L.Point): Entry | null {
+  private hit(point: L.Point): Marker | null {
     const map = this.map;
-    const zoom = map.getZoom();
-    const scale = 2 ** zoom;
+    const scale = 2 ** map.getZoom();
     const at = map.containerPointToLayerPoint(point).add(map.getPixelOrigin());
-    const found = this.near(at.x, at.y, at.x, at.y, zoom, TAP_REACH_PX);
-    let nearest: Entry | null = null;
+    const index = this.index();
+    let nearest: Marker | null = null;
     let nearestDistance = Infinity;
-    for (let i = found.length - 1; i >= 0; i--) {
-      const entry = found[i]!;
-      if (!entry.options.clickable) continue;
-      const left = Math.round(entry.worldX * scale) + entry.dx;
-      const top = Math.round(entry.worldY * scale) + entry.dy;
-      const x = Math.floor(at.x - left);
-      const y = Math.floor(at.y - top);
-      if (entry.look.holds(x, y)) return entry;
-      const dx = Math.max(left - at.x, 0, at.x - (left + entry.look.width));
-      const dy = Math.max(top - at.y, 0, at.y - (top + entry.look.height));
+    /** Of a marker whose box's top-left corner is at (left, top): 0 if the tap lands on its shape, 1 if it is the nearest so far within reach, else 2. */
+    const judge = (kind: Kind, left: number, top: number): number => {
+      if (kind.look.holds(Math.floor(at.x - left), Math.floor(at.y - top))) return 0;
+      const dx = Math.max(left - at.x, 0, at.x - (left + kind.look.width));
+      const dy = Math.max(top - at.y, 0, at.y - (top + kind.look.height));
       const distance = Math.hypot(dx, dy);
       // From the top down: of two as near, the upper one.
-      if (distance <= TAP_REACH_PX && distance < nearestDistance) {
-        nearest = entry;
-        nearestDistance = distance;
+      if (distance > TAP_REACH_PX || distance >= nearestDistance) return 2;
+      nearestDistance = distance;
+      return 1;
+    };
+    // The raised ones first, the last raised on top.
+    for (let i = this.raised.length - 1; i >= 0; i--) {
+      const marker = this.raised[i]!;
+      if (!marker.alive || !marker.kind.options.clickable) continue;
+      const { kind } = marker;
+      const found = judge(kind, Math.round(marker.worldX * scale) + kind.dx, Math.round(marker.worldY * scale) + kind.dy);
+      if (found === 0) return marker;
+      if (found === 1) nearest = marker;
+    }
+    const { reach, first, groups, skip, xs, ys } = index;
+    const points = pointsIn(
+      index,
+      (at.x - reach.right - TAP_REACH_PX) / scale,
+      (at.y - reach.down - TAP_REACH_PX) / scale,
+      (at.x + reach.left + TAP_REACH_PX) / scale,
+      (at.y + reach.up + TAP_REACH_PX) / scale,
+    );
+    for (let i = points.length - 1; i >= 0; i--) {
+      const p = points[i]!;
+      const kinds = groups[p]!.kinds;
+      const base = first[p]!;
+      const x = Math.round(xs[p]! * scale);
+      const y = Math.round(ys[p]! * scale);
+      for (let j = kinds.length - 1; j >= 0; j--) {
+        const kind = kinds[j]!;
+        if (skip[base + j] !== 0 || !kind.options.clickable) continue;
+        const found = judge(kind, x + kind.dx, y + kind.dy);
+        if (found === 0) return this.markerAt(index, base + j, p);
+        if (found === 1) nearest = this.markerAt(index, base + j, p);
       }
     }
     return nearest;
   }
 
   private tap(point: L.Point): void {
-    const entry = this.hit(point);
-    if (entry) this.run(entry);
+    const marker = this.hit(point);
+    if (marker) this.run(marker);
   }
 
-  private run(entry: Entry): void {
-    if (!entry.options.clickable) return;
-    if (entry.options.topWhenClick) {
-      entry.raisedAs = ++this.raisedCount;
-      this.raised = this.raised.filter((e) => e !== entry);
-      this.raised.push(entry);
+  private run(marker: Marker): void {
+    const options = marker.kind.options;
+    if (!options.clickable) return;
+    if (options.topWhenClick) {
+      marker.raisedAs = ++this.raisedCount;
+      this.raised = this.raised.filter((e) => e !== marker);
+      this.raised.push(marker);
+      const index = this.indexed;
+      if (index !== null) {
+        const k = marker.batch.markerStart + marker.number;
+        index.skip[k] = index.skip[k]! | RAISED;
+      }
       this.restart(true);
     }
-    entry.options.onClick?.(entry);
+    options.onClick?.(marker);
   }
 
-  /** The box where `entry` is drawn, in pixels of the map's layer (what the panes are placed in). */
-  boxOf(entry: MapMarker): { left: number; top: number; width: number; height: number } | null {
-    if (!(entry instanceof Entry)) return null;
+  /** The box where `marker` is drawn, in pixels of the map's layer (what the panes are placed in). */
+  boxOf(marker: MapMarker): { left: number; top: number; width: number; height: number } | null {
+    if (!(marker instanceof Marker)) return null;
     const map = this.map;
     const scale = 2 ** map.getZoom();
     const origin = map.getPixelOrigin();
+    const { dx, dy, look } = marker.kind;
     return {
-      left: Math.round(entry.worldX * scale) - origin.x + entry.dx,
-      top: Math.round(entry.worldY * scale) - origin.y + entry.dy,
-      width: entry.look.width,
-      height: entry.look.height,
+      left: Math.round(marker.worldX * scale) - origin.x + dx,
+      top: Math.round(marker.worldY * scale) - origin.y + dy,
+      width: look.width,
+      height: look.height,
     };
   }
 }
 
 /** A copy of `array` of `length` elements, what it holds kept as far as it fits. */
-function resized<T extends Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
+function resized<T extends Uint8Array<ArrayBuffer> | Uint32Array<ArrayBuffer> | Uint16Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Float32Array<ArrayBuffer> | Float64Array<ArrayBuffer>>(array: T, length: number): T {
   const copy = new (array.constructor as new (length: number) => T)(length);
   copy.set(array.length > length ? array.subarray(0, length) : array);
   return copy;
 }
 
-/** Gives the index's arrays room for `room` points, keeping the points that fit. */
-function resizeIndex(index: Indexed, room: number): void {
+/** Gives the index's arrays room for `room` points and `markers` markers, keeping what fits. */
+function resizeIndex(index: Indexed, room: number, markers: number): void {
   index.first = resized(index.first, room + 1);
   index.xs = resized(index.xs, room);
   index.ys = resized(index.ys, room);
   index.found = new Uint32Array(room);
-  index.spots = resized(index.spots, room);
-  index.spot = resized(index.spot, room);
-  index.spotX = resized(index.spotX, room);
-  index.spotY = resized(index.spotY, room);
+  index.skip = resized(index.skip, markers);
+  if (index.groups.length > room) index.groups.length = room;
 }
 
-export type { Entry };
+export type { Marker };

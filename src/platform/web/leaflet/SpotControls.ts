@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { Entry, MarkerLayer } from './MarkerLayer';
+import type { Marker, MarkerLayer } from './MarkerLayer';
 
 /** Enough for a screen reader to find its way about the middle of the map; the list mode lists them all. */
 const MAX_CONTROLS = 20;
@@ -14,7 +14,7 @@ const MAX_CONTROLS = 20;
 export class SpotControls {
   private readonly holder: HTMLElement;
   private readonly status: HTMLElement;
-  private readonly buttons = new Map<Entry, HTMLButtonElement>();
+  private readonly buttons = new Map<Marker, HTMLButtonElement>();
   private queued = false;
 
   constructor(
@@ -51,7 +51,7 @@ export class SpotControls {
     const text = `地图显示 ${count} 个地点`;
     if (this.status.textContent !== text) this.status.textContent = text;
 
-    const boxes = new Map<Entry, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
+    const boxes = new Map<Marker, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
     for (const entry of chosen) boxes.set(entry, this.layer.boxOf(entry)!);
     // The control that has the focus stays while its spot is in view, so that the focus is not lost.
     const focused = [...this.buttons].find(([, button]) => button === document.activeElement)?.[0];
@@ -77,7 +77,7 @@ export class SpotControls {
         button = document.createElement('button');
         button.type = 'button';
         button.className = 'tm-spot';
-        const name = entry.options.title ?? entry.options.label?.text ?? '';
+        const name = entry.kind.options.title ?? entry.kind.options.label?.text ?? '';
         button.setAttribute('aria-label', name);
         const pressed = entry;
         button.addEventListener('click', () => this.layer.press(pressed));

@@ -1,4 +1,4 @@
-import type { MarkerOptions } from '../../map';
+import type { SpotMarkerOptions } from '../../map';
 
 const ICON_SIZE = { width: 24, height: 34 } as const;
 /** A number in the round head of a 24 × 34 pin: the line is 4/3 of the font size high. */
@@ -320,7 +320,7 @@ function dotLook(): Look {
 }
 
 /** The look of a marker, shared by every marker that looks the same. */
-export function lookOf(options: MarkerOptions): Look {
+export function lookOf(options: SpotMarkerOptions): Look {
   // A reply holds tens of thousands of markers of a few hundred looks: found by their texts alone.
   const icon = options.icon;
   if (icon !== undefined) {
