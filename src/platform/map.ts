@@ -143,9 +143,10 @@ export interface MapView {
    * then all are drawn together. They stack as if all were added when asked: above the markers
    * added before, below those added after. A marker of a spot reaches `onClick` as a
    * `MapMarker` whose position is the spot's point; it is made at its first tap, and the same
-   * object comes with every later tap.
+   * object comes with every later tap. `expected`, when known, is how many spots the slices
+   * give: room is made for them at once, not again and again as they come.
    */
-  addSpotsInSlices(slices: Iterable<SpotSlice>): SpotSlices;
+  addSpotsInSlices(slices: Iterable<SpotSlice>, expected?: number): SpotSlices;
   /**
    * Makes ahead, while the page is idle, what drawing markers that look like these takes, so
    * that a reply of such markers is drawn sooner; adds nothing to the map. Resolves once made.

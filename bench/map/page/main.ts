@@ -125,7 +125,8 @@ async function setUpAdapter(): Promise<void> {
     // the own position and spots of two markers each, handed over a slice at a time.
     const reply = JSON.parse(body) as { obj: unknown };
     const drawn = untilDrawn(pane);
-    shown = view.addSpotsInSlices(replySlices(reply.obj, CENTRE, onTap));
+    const expected = (Array.isArray(reply.obj) ? reply.obj.length : 0) + 1;
+    shown = view.addSpotsInSlices(replySlices(reply.obj, CENTRE, onTap), expected);
     void shown.done.then(() => (slicesIn = performance.now()));
     await drawn;
   };

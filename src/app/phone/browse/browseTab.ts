@@ -285,7 +285,8 @@ export function createBrowseTab(ctx: ScreenContext): BrowseTabOperations {
       // first reply's markers would otherwise stay, held by nobody.
       state.markers?.remove();
       // A slice at a time, drawn together: a reply may hold thousands of spots.
-      state.markers = map.addSpotsInSlices(replySlices(entries, state.geolocationData, openSpot));
+      const expected = (Array.isArray(entries) ? entries.length : 0) + 1;
+      state.markers = map.addSpotsInSlices(replySlices(entries, state.geolocationData, openSpot), expected);
     },
 
     openSpotList(position: LngLat, extData: string) {

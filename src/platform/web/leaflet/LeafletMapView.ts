@@ -26,8 +26,8 @@ class LeafletMapView implements MapView {
   addMarkers(options: readonly MarkerOptions[]): MapMarker[] {
     return this.markers.add(options);
   }
-  addSpotsInSlices(slices: Iterable<SpotSlice>): SpotSlices {
-    return this.markers.addSpots(slices);
+  addSpotsInSlices(slices: Iterable<SpotSlice>, expected?: number): SpotSlices {
+    return this.markers.addSpots(slices, expected);
   }
   prepareMarkers(options: readonly MarkerOptions[]): Promise<void> {
     return this.markers.prepare(options);

@@ -33,6 +33,8 @@ const URGENT_PIXELS = 1_500_000;
  * within a frame's share at a phone's speed.
  */
 const SLICE_WORK_MS = 20;
+/** Spots made room for at once when a caller says so: more, if they come, as they come. */
+const MAX_EXPECTED = 1_000_000;
 /** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
 const SHOW_WITHIN_MS = 10;
 
@@ -656,9 +658,9 @@ export class MarkerLayer {
    * time each; nothing is drawn anew before the last is in. None goes in at once: the task
    * that asks is a reply's, and its parse is as long as a frame may be.
    */
-  addSpots(slices: Iterable<SpotSlice>): SpotSlices {
+  addSpots(slices: Iterable<SpotSlice>, expected = 0): SpotSlices {
     const source = slices[Symbol.iterator]();
-    const batch = this.newBatch(0);
+    const batch = this.newBatch(Math.max(0, Math.min(expected, MAX_EXPECTED)));
     let taking = true;
     let settle = () => {};
     const done = new Promise<void>((resolve) => (settle = resolve));
@@ -982,9 +984,13 @@ export class MarkerLayer {
     const more = batch.points - from;
     const markersMore = batch.markers - batch.firsts[from]!;
     if (index.xs.length < index.points + more || index.skip.length < index.markers + markersMore) {
-      // Room for twice as many while slices keep coming: copied a few times in all.
-      const twice = this.slicing > 0 ? 2 : 1;
-      resizeIndex(index, Math.max(index.points + more, twice * index.xs.length), Math.max(index.markers + markersMore, twice * index.skip.length));
+      const points = index.points + more;
+      const markers = index.markers + markersMore;
+      // Room for all that the batch has room for, and for twice as many while slices keep
+      // coming: copied a few times in all, once where the caller said how many would come.
+      let pointRoom = Math.max(points, batch.pointStart + batch.xs.length);
+      if (this.slicing > 0) pointRoom = Math.max(pointRoom, 2 * index.xs.length);
+      resizeIndex(index, pointRoom, Math.max(markers, Math.ceil((pointRoom * markers) / points)));
     }
     const { xs, ys, groups, first, skip } = index;
     let { left, right, up, down } = index.reach;
