@@ -149,7 +149,7 @@ export interface MapView {
   addSpotsInSlices(slices: Iterable<SpotSlice>, expected?: number): SpotSlices;
   /**
    * Makes ahead, while the page is idle, what drawing markers that look like these takes, so
-   * that a reply of such markers is drawn sooner; adds nothing to the map. Resolves once made.
+   * that spots with such markers are drawn sooner; adds nothing to the map. Resolves once made.
    */
   prepareMarkers(options: readonly MarkerOptions[]): Promise<void>;
   removeMarker(marker: MapMarker): void;

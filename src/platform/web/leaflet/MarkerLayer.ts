@@ -689,7 +689,8 @@ export class MarkerLayer {
           }
           this.take(batch, next.value);
           this.grown(batch);
-          this.index();
+          // Indexed a slice at a time while these are the last added; else at once when asked.
+          if (this.batches.at(-1) === batch) this.index();
           // Stopped by the list itself, on its way: the slice given stays, as one given before.
           if (!taking) return;
         } while (performance.now() < deadline);
@@ -975,7 +976,11 @@ export class MarkerLayer {
       return index;
     }
     const last = index.batches.at(-1);
-    if (last !== undefined && index.points - last.pointStart < last.points) this.indexFrom(index, last, index.points - last.pointStart);
+    if (last !== undefined && index.points - last.pointStart < last.points) {
+      this.indexFrom(index, last, index.points - last.pointStart);
+      // Spots going in a slice at a time keep the room for the next slices until the last.
+      if (this.slicing === 0) this.trimIndex();
+    }
     return index;
   }
 
@@ -1023,8 +1028,6 @@ export class MarkerLayer {
     index.reach = { left, right, up, down };
     index.points = p;
     index.markers = markers;
-    // Spots going in a slice at a time keep the room for the next slices until the last.
-    if (this.slicing === 0) this.trimIndex();
   }
 
   /** During a zoom, the canvas drawn for the last zoom is scaled about the point that stays put. */
