@@ -52,7 +52,7 @@ export class SpotControls {
     if (this.status.textContent !== text) this.status.textContent = text;
 
     const boxes = new Map<Marker, NonNullable<ReturnType<MarkerLayer['boxOf']>>>();
-    for (const entry of chosen) boxes.set(entry, this.layer.boxOf(entry)!);
+    for (const marker of chosen) boxes.set(marker, this.layer.boxOf(marker)!);
     // The control that has the focus stays while its spot is in view, so that the focus is not lost.
     const focused = [...this.buttons].find(([, button]) => button === document.activeElement)?.[0];
     if (focused && !chosen.includes(focused) && this.layer.shows(focused)) {
@@ -62,28 +62,28 @@ export class SpotControls {
     // In reading order: rows from the top, each from the left.
     chosen.sort((a, b) => boxes.get(a)!.top - boxes.get(b)!.top || boxes.get(a)!.left - boxes.get(b)!.left);
 
-    for (const [entry, button] of this.buttons) {
-      if (!chosen.includes(entry)) {
+    for (const [marker, button] of this.buttons) {
+      if (!chosen.includes(marker)) {
         button.remove();
-        this.buttons.delete(entry);
+        this.buttons.delete(marker);
       }
     }
     // Only the buttons out of order are moved: a move takes the focus from the button moved.
     const active = document.activeElement;
     let next: ChildNode | null = this.holder.firstChild;
-    for (const entry of chosen) {
-      let button = this.buttons.get(entry);
+    for (const marker of chosen) {
+      let button = this.buttons.get(marker);
       if (!button) {
         button = document.createElement('button');
         button.type = 'button';
         button.className = 'tm-spot';
-        const name = entry.kind.options.title ?? entry.kind.options.label?.text ?? '';
+        const name = marker.kind.options.title ?? marker.kind.options.label?.text ?? '';
         button.setAttribute('aria-label', name);
-        const pressed = entry;
+        const pressed = marker;
         button.addEventListener('click', () => this.layer.press(pressed));
-        this.buttons.set(entry, button);
+        this.buttons.set(marker, button);
       }
-      const b = boxes.get(entry)!;
+      const b = boxes.get(marker)!;
       button.style.cssText = `left:${b.left}px;top:${b.top}px;width:${b.width}px;height:${b.height}px`;
       if (button === next) next = button.nextSibling;
       else this.holder.insertBefore(button, next);
