@@ -171,6 +171,28 @@ test.describe('at a phone pixel ratio of 3', () => {
   });
 });
 
+test('a marker removed alone goes from the drawing, the taps and the controls; the rest of its add stays', async ({ page }) => {
+  await openMap(page, 13);
+  // Two spots in one add: the first loses its number, the second its pin.
+  await page.evaluate(([c, e]) => {
+    const h = window.mapHarness;
+    const [, label, pin] = h.view!.addMarkers([...h.markersOf({ ...c, count: '12', kind: '3' }), ...h.markersOf({ ...e, count: '7', kind: '1' })]);
+    h.view!.removeMarker(label!);
+    h.view!.removeMarker(pin!);
+  }, [CENTRE, east(60)] as const);
+  await drawn(page);
+  expect((await pixel(page, cx, cy - 6))[3]).toBeGreaterThan(200);
+  expect(await ink(page, head(cx, cy), 'white')).toBeNull();
+  expect((await pixel(page, cx + 60, cy - 6))[3]).toBe(0);
+  expect(await ink(page, head(cx + 60, cy), 'white')).not.toBeNull();
+  // The number left alone is no control of its own: one spot is announced.
+  await expect(page.getByRole('status')).toHaveText('地图显示 1 个地点');
+  await expect(page.locator('.tm-spot')).toHaveCount(1);
+  await page.mouse.click(cx, cy - 22);
+  await page.mouse.click(cx + 60, cy - 22);
+  expect(await taps(page)).toEqual(['3', '5']);
+});
+
 test('a tap goes to the pin under the finger, else to the nearest within 22 px', async ({ page }) => {
   await openMap(page, 13);
   // Pins 20 and 30 px apart, either one drawn first: a tap on each one's head opens its own spot.
