@@ -67,8 +67,11 @@ function whenIdle(work: (until: () => boolean) => void): void {
   }, 16);
 }
 
-/** One marker of a spot's list: its options, its look, and where its box lies from the point. */
-interface Kind {
+/**
+ * One marker of a spot's list, the same for every spot that shares the list: its options, its
+ * look, and where its box lies from the point.
+ */
+interface Template {
   readonly options: SpotMarkerOptions;
   readonly look: Look;
   readonly dx: number;
@@ -82,7 +85,7 @@ interface Kind {
  * alike, so that what a marker's look asks is worked out once per look, not once per spot.
  */
 class Group {
-  readonly kinds: Kind[];
+  readonly templates: Template[];
   /** Per marker, whether it is a label added right after an icon (the marker before it): the two may be drawn as one picture. */
   readonly onIcon: boolean[];
   /** The picture of such a label and its icon, made at the first drawing that needs it. */
@@ -99,22 +102,22 @@ class Group {
   readonly down: number;
 
   constructor(markers: readonly SpotMarkerOptions[]) {
-    this.kinds = markers.map((options) => {
+    this.templates = markers.map((options) => {
       const look = lookOf(options);
       return { options, look, dx: boxX(options, look), dy: boxY(options, look), announced: options.clickable && options.decorative !== true };
     });
     this.onIcon = markers.map((one, i) => i > 0 && one.icon === undefined && one.label !== undefined && markers[i - 1]!.icon !== undefined);
     this.pairs = markers.map(() => null);
-    const announced = this.kinds.filter((kind) => kind.announced);
+    const announced = this.templates.filter((template) => template.announced);
     const spot = announced[0];
     this.spots = announced.length;
-    this.spot = spot ? this.kinds.indexOf(spot) : -1;
+    this.spot = spot ? this.templates.indexOf(spot) : -1;
     this.spotX = spot ? spot.dx + spot.look.width / 2 : 0;
     this.spotY = spot ? spot.dy + spot.look.height / 2 : 0;
-    this.left = Math.max(0, ...this.kinds.map((k) => -k.dx));
-    this.right = Math.max(0, ...this.kinds.map((k) => k.dx + k.look.width));
-    this.up = Math.max(0, ...this.kinds.map((k) => -k.dy));
-    this.down = Math.max(0, ...this.kinds.map((k) => k.dy + k.look.height));
+    this.left = Math.max(0, ...this.templates.map((k) => -k.dx));
+    this.right = Math.max(0, ...this.templates.map((k) => k.dx + k.look.width));
+    this.up = Math.max(0, ...this.templates.map((k) => -k.dy));
+    this.down = Math.max(0, ...this.templates.map((k) => k.dy + k.look.height));
   }
 }
 
@@ -177,7 +180,7 @@ class Batch {
     this.xs[p] = (256 * (longitude + 180)) / 360;
     this.ys[p] = worldY(latitude);
     this.groups.push(group);
-    this.markers += group.kinds.length;
+    this.markers += group.templates.length;
     this.firsts[p + 1] = this.markers;
     return p;
   }
@@ -199,9 +202,9 @@ class Batch {
   marker(number: number, point: number): Marker {
     let marker = this.made.get(number);
     if (!marker) {
-      const kind = this.groups[point]!.kinds[number - this.firsts[point]!]!;
+      const template = this.groups[point]!.templates[number - this.firsts[point]!]!;
       const position = { longitude: this.lngLats[2 * point]!, latitude: this.lngLats[2 * point + 1]! };
-      marker = new Marker(this, number, point, kind, position);
+      marker = new Marker(this, number, point, template, position);
       this.made.set(number, marker);
     }
     return marker;
@@ -218,12 +221,12 @@ class Marker implements MapMarker {
     /** Its number in the batch, and its spot's. */
     readonly number: number,
     readonly point: number,
-    readonly kind: Kind,
+    readonly template: Template,
     readonly position: LngLat,
   ) {}
 
   get extData(): string | undefined {
-    return this.kind.options.extData;
+    return this.template.options.extData;
   }
   get alive(): boolean {
     return this.batch.alive(this.number);
@@ -595,7 +598,7 @@ export class MarkerLayer {
       const group = batch.groups[p]!;
       for (let m = 0; m < end - i; m++) {
         const number = batch.firsts[p]! + m;
-        const marker = new Marker(batch, number, p, group.kinds[m]!, position);
+        const marker = new Marker(batch, number, p, group.templates[m]!, position);
         batch.made.set(number, marker);
         added.push(marker);
       }
@@ -900,13 +903,13 @@ export class MarkerLayer {
         if (nearK.length < max || distance < distances[max - 1]!) consider(base + group.spot, p, distance);
         continue;
       }
-      const kinds = group.kinds;
-      for (let j = 0; j < kinds.length; j++) {
-        const kind = kinds[j]!;
-        if (!kind.announced || (skip[base + j]! & GONE) !== 0) continue;
+      const templates = group.templates;
+      for (let j = 0; j < templates.length; j++) {
+        const template = templates[j]!;
+        if (!template.announced || (skip[base + j]! & GONE) !== 0) continue;
         count++;
-        const dx = Math.round(x) + kind.dx + kind.look.width / 2 - middleX;
-        const dy = Math.round(y) + kind.dy + kind.look.height / 2 - middleY;
+        const dx = Math.round(x) + template.dx + template.look.width / 2 - middleX;
+        const dy = Math.round(y) + template.dy + template.look.height / 2 - middleY;
         consider(base + j, p, dx * dx + dy * dy);
       }
     }
@@ -1271,7 +1274,7 @@ export class MarkerLayer {
     for (let i = job.next; i < end; i++) {
       if (i < raised.length) {
         const marker = raised[i]!;
-        const { look, dx, dy } = marker.kind;
+        const { look, dx, dy } = marker.template;
         consider(look, Math.round(marker.worldX * scale) + dx - world.x, Math.round(marker.worldY * scale) + dy - world.y);
         continue;
       }
@@ -1279,18 +1282,18 @@ export class MarkerLayer {
       const x = Math.round(xs[p]! * scale) - world.x;
       const y = Math.round(ys[p]! * scale) - world.y;
       const group = groups[p]!;
-      const kinds = group.kinds;
+      const templates = group.templates;
       const base = first[p]!;
-      for (let j = kinds.length - 1; j >= 0; j--) {
+      for (let j = templates.length - 1; j >= 0; j--) {
         if (skip[base + j] !== 0) continue;
-        const kind = kinds[j]!;
+        const template = templates[j]!;
         if (group.onIcon[j] === true && skip[base + j - 1] === 0) {
           // Nothing stacks between a pin and the number added right after it: one picture.
-          const icon = kinds[j - 1]!;
-          const pair = (group.pairs[j] ??= pairOf(icon.look, kind.look, kind.dx - icon.dx, kind.dy - icon.dy));
+          const icon = templates[j - 1]!;
+          const pair = (group.pairs[j] ??= pairOf(icon.look, template.look, template.dx - icon.dx, template.dy - icon.dy));
           consider(pair, x + icon.dx + pair.anchorX - icon.look.anchorX, y + icon.dy + pair.anchorY - icon.look.anchorY);
           j--;
-        } else consider(kind.look, x + kind.dx, y + kind.dy);
+        } else consider(template.look, x + template.dx, y + template.dy);
       }
     }
     job.next = end;
@@ -1331,10 +1334,10 @@ export class MarkerLayer {
     let nearest: Marker | null = null;
     let nearestDistance = Infinity;
     /** Of a marker whose box's top-left corner is at (left, top): 0 if the tap lands on its shape, 1 if it is the nearest so far within reach, else 2. */
-    const judge = (kind: Kind, left: number, top: number): number => {
-      if (kind.look.holds(Math.floor(at.x - left), Math.floor(at.y - top))) return 0;
-      const dx = Math.max(left - at.x, 0, at.x - (left + kind.look.width));
-      const dy = Math.max(top - at.y, 0, at.y - (top + kind.look.height));
+    const judge = (template: Template, left: number, top: number): number => {
+      if (template.look.holds(Math.floor(at.x - left), Math.floor(at.y - top))) return 0;
+      const dx = Math.max(left - at.x, 0, at.x - (left + template.look.width));
+      const dy = Math.max(top - at.y, 0, at.y - (top + template.look.height));
       const distance = Math.hypot(dx, dy);
       // From the top down: of two as near, the upper one.
       if (distance > TAP_REACH_PX || distance >= nearestDistance) return 2;
@@ -1344,9 +1347,9 @@ export class MarkerLayer {
     // The raised ones first, the last raised on top.
     for (let i = this.raised.length - 1; i >= 0; i--) {
       const marker = this.raised[i]!;
-      if (!marker.alive || !marker.kind.options.clickable) continue;
-      const { kind } = marker;
-      const found = judge(kind, Math.round(marker.worldX * scale) + kind.dx, Math.round(marker.worldY * scale) + kind.dy);
+      if (!marker.alive || !marker.template.options.clickable) continue;
+      const { template } = marker;
+      const found = judge(template, Math.round(marker.worldX * scale) + template.dx, Math.round(marker.worldY * scale) + template.dy);
       if (found === 0) return marker;
       if (found === 1) nearest = marker;
     }
@@ -1360,14 +1363,14 @@ export class MarkerLayer {
     );
     for (let i = points.length - 1; i >= 0; i--) {
       const p = points[i]!;
-      const kinds = groups[p]!.kinds;
+      const templates = groups[p]!.templates;
       const base = first[p]!;
       const x = Math.round(xs[p]! * scale);
       const y = Math.round(ys[p]! * scale);
-      for (let j = kinds.length - 1; j >= 0; j--) {
-        const kind = kinds[j]!;
-        if (skip[base + j] !== 0 || !kind.options.clickable) continue;
-        const found = judge(kind, x + kind.dx, y + kind.dy);
+      for (let j = templates.length - 1; j >= 0; j--) {
+        const template = templates[j]!;
+        if (skip[base + j] !== 0 || !template.options.clickable) continue;
+        const found = judge(template, x + template.dx, y + template.dy);
         if (found === 0) return this.markerAt(index, base + j, p);
         if (found === 1) nearest = this.markerAt(index, base + j, p);
       }
@@ -1381,7 +1384,7 @@ export class MarkerLayer {
   }
 
   private run(marker: Marker): void {
-    const options = marker.kind.options;
+    const options = marker.template.options;
     if (!options.clickable) return;
     if (options.topWhenClick) {
       marker.raisedAs = ++this.raisedCount;
@@ -1403,7 +1406,7 @@ export class MarkerLayer {
     const map = this.map;
     const scale = 2 ** map.getZoom();
     const origin = map.getPixelOrigin();
-    const { dx, dy, look } = marker.kind;
+    const { dx, dy, look } = marker.template;
     return {
       left: Math.round(marker.worldX * scale) - origin.x + dx,
       top: Math.round(marker.worldY * scale) - origin.y + dy,

@@ -77,7 +77,7 @@ export class SpotControls {
         button = document.createElement('button');
         button.type = 'button';
         button.className = 'tm-spot';
-        const name = marker.kind.options.title ?? marker.kind.options.label?.text ?? '';
+        const name = marker.template.options.title ?? marker.template.options.label?.text ?? '';
         button.setAttribute('aria-label', name);
         const pressed = marker;
         button.addEventListener('click', () => this.layer.press(pressed));
