@@ -47,32 +47,6 @@ export function markerLabel(count: string): { text: string; offset: { x: number;
   return { text, offset: { x: value >= 10 ? -6 : -3, y: -30 } };
 }
 
-/** What the spots of one kind and count share: a reply of thousands has a few hundred of these. */
-interface SpotLook {
-  label: { text: string; color: string; fontSizePx: number };
-  offset: { x: number; y: number };
-  title: string;
-}
-/** By count, for machines and for offers: a reply of thousands has a few hundred of these. */
-const spotLooks = { machine: new Map<string, SpotLook>(), offer: new Map<string, SpotLook>() };
-/** Counts are the back end's texts: a bound keeps odd ones from piling up. */
-const MAX_SPOT_LOOKS = 1000;
-
-function spotLook(machine: boolean, count: string): SpotLook {
-  const looks = machine ? spotLooks.machine : spotLooks.offer;
-  let look = looks.get(count);
-  if (look) return look;
-  const label = markerLabel(count);
-  look = {
-    label: { text: label.text, color: '#ffffff', fontSizePx: 12 },
-    offset: label.offset,
-    title: `${machine ? '设备和银行' : '供应和需求'} ${count}`.trim(),
-  };
-  if (looks.size >= MAX_SPOT_LOOKS) looks.clear();
-  looks.set(count, look);
-  return look;
-}
-
 /** Whether a spot is a machine or bank rather than a supply or demand: its pin and its title. */
 function isMachine(kind: string): boolean {
   // Read as a number only when it is not one digit: "03" and " 3" are machines too.
@@ -82,8 +56,9 @@ function isMachine(kind: string): boolean {
 /** The two markers of a spot of this kind and count, without a position: its pin and its count on the pin; a tap on either opens the spot. */
 function markersOfLook(machine: boolean, count: string, onClick: (marker: MapMarker) => void): SpotMarkerOptions[] {
   const { icon, extData } = machine ? MACHINE : OFFER;
-  // Spots of one kind and count share their label, offset and title objects.
-  const { label, offset, title } = spotLook(machine, count);
+  const { text, offset } = markerLabel(count);
+  const label = { text, color: '#ffffff', fontSizePx: 12 };
+  const title = `${machine ? '设备和银行' : '供应和需求'} ${count}`.trim();
   return [
     { icon, extData, clickable: true, topWhenClick: false, title, onClick },
     // The count repeats its pin: the spot is one control for readers and the keyboard.

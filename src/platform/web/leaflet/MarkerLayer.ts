@@ -213,9 +213,6 @@ class Batch {
 
 /** A marker as handed out: by `addMarker`, or at a tap or for a control. */
 class Marker implements MapMarker {
-  /** Order of raising; 0: never raised, and stacked by the order added. */
-  raisedAs = 0;
-
   constructor(
     readonly batch: Batch,
     /** Its number in the batch, and its spot's. */
@@ -508,7 +505,6 @@ export class MarkerLayer {
   private batches: Batch[] = [];
   /** The raised markers, in the order raised. */
   private raised: Marker[] = [];
-  private raisedCount = 0;
   private indexed: Indexed | null = null;
   private changeQueued = false;
   private frameQueued = false;
@@ -630,16 +626,14 @@ export class MarkerLayer {
 
   /** Spots of one look in a row share their list: its group is found once for them. */
   private readonly groupsOf = new WeakMap<readonly SpotMarkerOptions[], Group>();
-  private lastList: readonly SpotMarkerOptions[] | null = null;
-  private lastGroup: Group | null = null;
 
   /** Takes the spots of `slice` into `batch`. */
   private take(batch: Batch, slice: SpotSlice): void {
     const { points, markers } = slice;
     const n = Math.min(markers.length, points.length >> 1);
     batch.reserve(n);
-    let list = this.lastList;
-    let group = this.lastGroup;
+    let list: readonly SpotMarkerOptions[] | null = null;
+    let group: Group | null = null;
     for (let i = 0; i < n; i++) {
       const markersOf = markers[i]!;
       if (markersOf !== list) {
@@ -652,8 +646,6 @@ export class MarkerLayer {
       }
       batch.push(points[2 * i]!, points[2 * i + 1]!, group!);
     }
-    this.lastList = list;
-    this.lastGroup = group;
   }
 
   /**
@@ -826,8 +818,6 @@ export class MarkerLayer {
     } finally {
       Object.assign(this, saved);
       this.rehearsing = false;
-      this.lastList = null;
-      this.lastGroup = null;
       this.chosenLooks.length = 0;
     }
   }
@@ -844,7 +834,7 @@ export class MarkerLayer {
     (batch.dead ??= new Set()).add(marker.number);
     if (batch.dead.size === batch.markers && batch.markers > 0) batch.removed = true;
     this.indexed = null;
-    if (marker.raisedAs) this.raised = this.raised.filter((e) => e !== marker);
+    this.raised = this.raised.filter((e) => e !== marker);
     this.changed();
   }
 
@@ -1387,7 +1377,6 @@ export class MarkerLayer {
     const options = marker.template.options;
     if (!options.clickable) return;
     if (options.topWhenClick) {
-      marker.raisedAs = ++this.raisedCount;
       this.raised = this.raised.filter((e) => e !== marker);
       this.raised.push(marker);
       const index = this.indexed;
