@@ -29,6 +29,13 @@ const FRAME_PIXELS = 150_000;
 const URGENT_WORK_MS = 30;
 const URGENT_PIXELS = 1_500_000;
 /**
+ * What a copy of a whole picture costs per pixel, as a share of a copy of a part of one (the
+ * browser's fast copy against its general one; about 3 against 12 ns per device pixel at 4×).
+ * Of a picture, only its part that shows is copied when that part is less than this share of
+ * it; else the whole is, for less. Pixels count at their cost against a frame's share.
+ */
+const WHOLE_COST = 0.28;
+/**
  * Script time of a task that takes in slices of markers: with the frame's own work it stays
  * within a frame's share at a phone's speed.
  */
@@ -483,7 +490,7 @@ interface Job {
   left: number;
   /** How many of the raised markers and the points are done. */
   next: number;
-  /** Device pixels copied in this frame. */
+  /** Device pixels copied in this frame, at their cost: see `WHOLE_COST`. */
   pixels: number;
 }
 
@@ -739,7 +746,7 @@ export class MarkerLayer {
           void whenLooksReady().then(() => whenIdle(work));
           return;
         }
-        // A drawing under way copies from the sheets of pictures: one painted meanwhile would change a sheet.
+        // A drawing or a reply under way has the frames to itself.
         if (this.job !== null || this.slicing > 0) {
           whenIdle(work);
           return;
@@ -1228,8 +1235,7 @@ export class MarkerLayer {
       this.choose(job);
       return false;
     }
-    // Pictures are painted onto their sheets before any is copied: a sheet changed between two
-    // copies would be copied whole each time. A new picture costs some: a few at a time.
+    // The pictures first, then the copies. A new picture costs some: a few at a time.
     const sprites = job.sprites;
     const last = Math.min(looks.length, sprites.length + STEP_MARKERS);
     for (let i = sprites.length; i < last; i++) sprites.push(looks[i]!.sprite(ratio));
@@ -1305,8 +1311,16 @@ export class MarkerLayer {
       const right = Math.min(sprite.width, Math.ceil((opens[4 * i + 2]! + 2 - lefts[i]!) * ratio));
       const bottom = Math.min(sprite.height, Math.ceil((opens[4 * i + 3]! + 2 - tops[i]!) * ratio));
       if (right <= x || bottom <= y) continue;
-      job.pixels += (right - x) * (bottom - y);
-      context.drawImage(sprite.canvas, sprite.x + x, sprite.y + y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
+      const whole = sprite.width * sprite.height;
+      const part = (right - x) * (bottom - y);
+      if (part >= WHOLE_COST * whole) {
+        // The markers drawn after it cover what lies outside the part, as a plain drawing of all has it.
+        job.pixels += WHOLE_COST * whole;
+        context.drawImage(sprite.canvas, Math.round(lefts[i]! * ratio), Math.round(tops[i]! * ratio));
+        continue;
+      }
+      job.pixels += part;
+      context.drawImage(sprite.canvas, x, y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
     }
     job.left = end;
     return end === 0;

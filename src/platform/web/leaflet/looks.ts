@@ -41,38 +41,22 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** Where a picture lies on a sheet of pictures. */
+/** A picture at one pixel ratio: a canvas of its own, its size in device pixels. */
 export interface Sprite {
   canvas: HTMLCanvasElement;
-  x: number;
-  y: number;
   width: number;
   height: number;
 }
 
-const SHEET_PX = 1024;
-/** Pictures are packed in rows on shared sheets, one set per pixel ratio: hundreds of labels cost a few canvases. */
-const sheets = new Map<number, { canvas: HTMLCanvasElement; x: number; y: number; row: number }>();
-
+/**
+ * Each picture has a canvas of its own, not a place on a shared sheet: the browser copies a
+ * whole canvas at a whole pixel about four times as fast per pixel as a part of one, and a
+ * dense city copies thousands of pictures per drawing.
+ */
 function place(ratio: number, width: number, height: number, paint: (context: CanvasRenderingContext2D, ratio: number) => void): Sprite {
-  let sheet = sheets.get(ratio);
-  if (sheet && sheet.x + width > SHEET_PX) Object.assign(sheet, { x: 0, y: sheet.y + sheet.row + 1, row: 0 });
-  if (!sheet || sheet.y + height > SHEET_PX) {
-    sheet = { canvas: canvasOf(Math.max(SHEET_PX, width), Math.max(SHEET_PX, height)), x: 0, y: 0, row: 0 };
-    sheets.set(ratio, sheet);
-  }
-  const sprite = { canvas: sheet.canvas, x: sheet.x, y: sheet.y, width, height };
-  const context = sheet.canvas.getContext('2d')!;
-  context.save();
-  context.beginPath();
-  context.rect(sprite.x, sprite.y, width, height);
-  context.clip();
-  context.translate(sprite.x, sprite.y);
-  paint(context, ratio);
-  context.restore();
-  sheet.x += width + 1;
-  sheet.row = Math.max(sheet.row, height);
-  return sprite;
+  const canvas = canvasOf(width, height);
+  paint(canvas.getContext('2d')!, ratio);
+  return { canvas, width, height };
 }
 
 /** Rows of a block, as a power of two: see `bandsAt`. */
@@ -198,7 +182,7 @@ export class Look {
     if (!sprite) return;
     let pixels: Uint8ClampedArray;
     try {
-      pixels = sprite.canvas.getContext('2d')!.getImageData(sprite.x, sprite.y, this.width, this.height).data;
+      pixels = sprite.canvas.getContext('2d')!.getImageData(0, 0, this.width, this.height).data;
     } catch {
       // An image from another origin cannot be read: its whole box counts as shown and tapped.
       return;
