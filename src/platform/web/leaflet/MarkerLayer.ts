@@ -1132,10 +1132,16 @@ export class MarkerLayer {
     const drawn = job.context.canvas;
     // The next drawing goes on the other canvas; one dropped on its way gives no bitmap.
     this.drawingNow = drawn === this.drawings[0] ? 1 : 0;
+    const dropped = () => {
+      // Not shown: the one on screen stays, and this canvas is free again for the next drawing,
+      // unless one has begun meanwhile.
+      if (this.job === null) this.drawingNow = drawn === this.drawings[0] ? 0 : 1;
+    };
     void createImageBitmap(drawn).then((bitmap) => {
       // A zoom begun meanwhile scales what is on screen and draws its own view when it ends.
       if (handed !== this.handedOver || this.zooming || this.map.getZoom() !== job.zoom) {
         bitmap.close();
+        dropped();
         return;
       }
       this.fit(job);
@@ -1143,6 +1149,7 @@ export class MarkerLayer {
       this.shownNow(job);
     }, () => {
       // No bitmap (no memory for one): the drawing before stays, and nobody waits for this one.
+      dropped();
       if (handed === this.handedOver) this.shownNow(job);
     });
   }
