@@ -131,16 +131,28 @@ export interface MarkerEntry {
 
 /** "{longitude}@@{latitude}@@{count}@@{kind}"; a text that is not one gives null. */
 export function parseMarkerEntry(entry: Received): MarkerEntry | null {
-  const read: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
-  return readMarkerEntry(entry, read) ? read : null;
+  const at: MarkerPlaces = { longitude: 0, latitude: 0, text: '', countAt: 0, countEnd: 0 };
+  if (!readMarkerPlaces(entry, at)) return null;
+  const { longitude, latitude, text, countAt, countEnd } = at;
+  return { longitude, latitude, count: text.slice(countAt, countEnd), kind: text.slice(countEnd + 2) };
+}
+
+/** An entry's point, and where its count and its kind lie in its text: see `readMarkerPlaces`. */
+export interface MarkerPlaces {
+  longitude: number;
+  latitude: number;
+  text: string;
+  /** The count runs from `countAt` to `countEnd`; the kind from `countEnd` + 2 to the end. */
+  countAt: number;
+  countEnd: number;
 }
 
 /**
- * What `parseMarkerEntry` does, into an object of the caller's, which it may reuse: a reply
- * holds tens of thousands of entries. False, and `into` left in any state, for a text that is
- * not one.
+ * What `parseMarkerEntry` reads, into an object of the caller's, which it may reuse, and
+ * without cutting the count and the kind out of the text: a reply holds tens of thousands of
+ * entries of a few looks. False, and `into` left in any state, for a text that is not one.
  */
-export function readMarkerEntry(entry: Received, into: MarkerEntry): boolean {
+export function readMarkerPlaces(entry: Received, into: MarkerPlaces): boolean {
   if (typeof entry !== 'string') return false;
   // Read in place, without an array of parts.
   const a = entry.indexOf('@@');
@@ -152,8 +164,9 @@ export function readMarkerEntry(entry: Received, into: MarkerEntry): boolean {
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false;
   into.longitude = longitude;
   into.latitude = latitude;
-  into.count = entry.slice(b + 2, c);
-  into.kind = entry.slice(c + 2);
+  into.text = entry;
+  into.countAt = b + 2;
+  into.countEnd = c;
   return true;
 }
 

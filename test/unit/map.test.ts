@@ -179,6 +179,27 @@ describe('opening the browse tab', () => {
     expect(view.markers.map((m) => m.options.title)).toEqual(['我的位置', '供应和需求 3', '供应和需求 3', '设备和银行', '设备和银行']);
   });
 
+  it('spots whose count or kind differ only in their text keep their own pin, number and title', async () => {
+    const app = makeApp();
+    const view = await openMap(app);
+    const counts = ['5', '05', '5', '5', '5 ', '50', '5', '05', '150', '5'];
+    const kinds = ['1', '1', '3', '03', '1', '1', '4', '3', '1', '1'];
+    await replyMarkers(app, counts.map((count, i) => `1@@2@@${count}@@${kinds[i]}`));
+    const spots = view.markers.slice(1).filter((_, i) => i % 2 === 0).map((pin, i) => [pin.options.icon, view.markers[2 * i + 2]!.options.label?.text, pin.options.title]);
+    expect(spots).toEqual([
+      ['lib/img/mark_r.png', '5', '供应和需求 5'],
+      ['lib/img/mark_r.png', '05', '供应和需求 05'],
+      ['img/enc.png', '5', '设备和银行 5'],
+      ['img/enc.png', '5', '设备和银行 5'],
+      ['lib/img/mark_r.png', '5 ', '供应和需求 5'],
+      ['lib/img/mark_r.png', '50', '供应和需求 50'],
+      ['lib/img/mark_r.png', '5', '供应和需求 5'],
+      ['img/enc.png', '05', '设备和银行 05'],
+      ['lib/img/mark_r.png', '99', '供应和需求 150'],
+      ['lib/img/mark_r.png', '5', '供应和需求 5'],
+    ]);
+  });
+
   it('a tap on either marker of a spot opens its list with the position and extra data', async () => {
     const app = makeApp();
     const view = await openMap(app);

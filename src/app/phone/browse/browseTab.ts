@@ -1,4 +1,4 @@
-import { readMarkerEntry, type MarkerEntry } from '../../../backend/records';
+import { readMarkerPlaces, type MarkerEntry, type MarkerPlaces } from '../../../backend/records';
 import { KIND_ROWS } from '../../../screens/mainPage';
 import type { KindCode } from '../../../state';
 import type { LngLat, MapMarker, MapView, MarkerOptions, SpotMarkerOptions, SpotSlice } from '../../../platform/map';
@@ -96,6 +96,25 @@ export function everySpotLook(): MarkerOptions[] {
   return markers;
 }
 
+/** Counts of one or two digits (200 texts: "0" to "9", "00" to "99") by kinds of one digit. */
+const PLAIN_LOOKS = 10 * 200;
+
+/**
+ * A number for the look of an entry with a count of one or two digits and a kind of one digit,
+ * as nearly all are; -1 for any other. Two entries have the same number only if their count
+ * and kind are the same texts.
+ */
+function plainLook({ text, countAt, countEnd }: MarkerPlaces): number {
+  const length = countEnd - countAt;
+  if (length < 1 || length > 2 || text.length !== countEnd + 3) return -1;
+  const kind = text.charCodeAt(countEnd + 2) - 48;
+  const first = text.charCodeAt(countAt) - 48;
+  if (kind < 0 || kind > 9 || first < 0 || first > 9) return -1;
+  if (length === 1) return kind * 200 + first;
+  const second = text.charCodeAt(countAt + 1) - 48;
+  return second < 0 || second > 9 ? -1 : kind * 200 + 100 + 10 * first + second;
+}
+
 /** Spots read from a reply for one slice: a few milliseconds at a phone's speed. */
 const SLICE_SPOTS = 500;
 
@@ -115,14 +134,22 @@ export function* replySlices(entries: unknown, own: LngLat | null, onClick: (mar
     markers.push([{ clickable: false, topWhenClick: false, title: '我的位置' }]);
   }
   if (Array.isArray(entries)) {
+    // The same lists by the number of a plain look, found without cutting texts out of an entry.
+    const byLook = Array.from<SpotMarkerOptions[] | undefined>({ length: PLAIN_LOOKS });
     // One entry read at a time into the same object: each spot keeps only its point and its list.
-    const entry: MarkerEntry = { longitude: 0, latitude: 0, count: '', kind: '' };
+    const entry: MarkerPlaces = { longitude: 0, latitude: 0, text: '', countAt: 0, countEnd: 0 };
     for (let i = 0; i < entries.length; i++) {
-      if (readMarkerEntry(entries[i], entry)) {
-        const machine = isMachine(entry.kind);
-        const byCount = machine ? lists.machine : lists.offer;
-        let list = byCount.get(entry.count);
-        if (list === undefined) byCount.set(entry.count, (list = markersOfLook(machine, entry.count, onClick)));
+      if (readMarkerPlaces(entries[i], entry)) {
+        const look = plainLook(entry);
+        let list = look >= 0 ? byLook[look] : undefined;
+        if (list === undefined) {
+          const count = entry.text.slice(entry.countAt, entry.countEnd);
+          const machine = isMachine(entry.text.slice(entry.countEnd + 2));
+          const byCount = machine ? lists.machine : lists.offer;
+          list = byCount.get(count);
+          if (list === undefined) byCount.set(count, (list = markersOfLook(machine, count, onClick)));
+          if (look >= 0) byLook[look] = list;
+        }
         const n = markers.length;
         points[2 * n] = entry.longitude;
         points[2 * n + 1] = entry.latitude;
