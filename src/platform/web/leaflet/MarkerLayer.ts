@@ -999,16 +999,19 @@ export class MarkerLayer {
     }
     const { xs, ys, groups, first, skip } = index;
     let { left, right, up, down } = index.reach;
-    let p = index.points;
+    const start = index.points;
+    let p = start;
     const base = batch.markerStart;
     const dead = batch.dead;
+    // The numbers as they stand copied whole: a reply's hundred thousand spots, a slice at a time.
+    xs.set(batch.xs.subarray(from, batch.points), start);
+    ys.set(batch.ys.subarray(from, batch.points), start);
+    if (base === 0) first.set(batch.firsts.subarray(from, batch.points), start);
+    else for (let i = from, q = start; i < batch.points; i++, q++) first[q] = base + batch.firsts[i]!;
     let previous: Group | null = null;
     for (let i = from; i < batch.points; i++, p++) {
-      xs[p] = batch.xs[i]!;
-      ys[p] = batch.ys[i]!;
       const group = batch.groups[i]!;
       groups[p] = group;
-      first[p] = base + batch.firsts[i]!;
       if (group !== previous) {
         previous = group;
         if (group.left > left) left = group.left;
