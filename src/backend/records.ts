@@ -154,6 +154,7 @@ export interface MarkerPlaces {
  */
 export function readMarkerPlaces(entry: Received, into: MarkerPlaces): boolean {
   if (typeof entry !== 'string') return false;
+  if (readPlainPlaces(entry, into)) return true;
   // Read in place, without an array of parts.
   const a = entry.indexOf('@@');
   const b = a < 0 ? -1 : entry.indexOf('@@', a + 2);
@@ -172,6 +173,64 @@ export function readMarkerPlaces(entry: Received, into: MarkerPlaces): boolean {
 
 /** Most digits whose value, and whose power of ten, a double holds exactly. */
 const EXACT_DIGITS = 15;
+
+/** Where `plainDecimal` stopped. */
+let decimalEnd = 0;
+
+/**
+ * The plain decimal (see `numberIn`) from `start` up to the first character that cannot be
+ * part of one, which it leaves in `decimalEnd`; NaN where it is not one `numberIn` reads so.
+ */
+function plainDecimal(text: string, start: number): number {
+  const length = text.length;
+  let i = start;
+  const negative = i < length && text.charCodeAt(i) === 45;
+  if (negative) i++;
+  let value = 0;
+  let scale = 1;
+  let digits = 0;
+  let point = false;
+  for (; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      value = value * 10 + (code - 48);
+      digits++;
+      if (point) scale *= 10;
+    } else if (code === 46 && !point) point = true;
+    else break;
+  }
+  decimalEnd = i;
+  return digits > 0 && digits <= EXACT_DIGITS ? (negative ? -(value / scale) : value / scale) : NaN;
+}
+
+/** Where the first "@@" from `start` on begins, or -1. */
+function separatorFrom(text: string, start: number): number {
+  for (let i = start; i < text.length - 1; i++) if (text.charCodeAt(i) === 64 && text.charCodeAt(i + 1) === 64) return i;
+  return -1;
+}
+
+/**
+ * `readMarkerPlaces` for the usual entry, whose coordinates are plain decimals right before
+ * their "@@", in one pass over the text; false for any other, which the general reading then
+ * reads. An entry it reads, it reads as that one does.
+ */
+function readPlainPlaces(text: string, into: MarkerPlaces): boolean {
+  const longitude = plainDecimal(text, 0);
+  const a = decimalEnd;
+  // Only digits, a sign and a point lie before `a`: the first "@@" is there, if there is one.
+  if (Number.isNaN(longitude) || text.charCodeAt(a) !== 64 || text.charCodeAt(a + 1) !== 64) return false;
+  const latitude = plainDecimal(text, a + 2);
+  const b = decimalEnd;
+  if (Number.isNaN(latitude) || text.charCodeAt(b) !== 64 || text.charCodeAt(b + 1) !== 64) return false;
+  const c = separatorFrom(text, b + 2);
+  if (c < 0 || separatorFrom(text, c + 2) >= 0) return false;
+  into.longitude = longitude;
+  into.latitude = latitude;
+  into.text = text;
+  into.countAt = b + 2;
+  into.countEnd = c;
+  return true;
+}
 
 /** The characters from `start` to `end` read as `Number` reads them, except that a blank text is NaN. */
 function numberIn(text: string, start: number, end: number): number {

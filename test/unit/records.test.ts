@@ -54,6 +54,14 @@ describe('marker entries', () => {
     ['1,5@@22.5@@1@@1', null],
     ['Infinity@@22.5@@1@@1', null],
     ['113.5@@NaN@@1@@1', null],
+    ['1@@2@@3@4@@1', { longitude: 1, latitude: 2, count: '3@4', kind: '1' }],
+    ['1@@2@@3@@1@', { longitude: 1, latitude: 2, count: '3', kind: '1@' }],
+    ['-5.@@-.5@@@@', { longitude: -5, latitude: -0.5, count: '', kind: '' }],
+    ['1234567890123456@@1@@1@@1', { longitude: 1234567890123456, latitude: 1, count: '1', kind: '1' }],
+    ['1@@2 @@1@@1', { longitude: 1, latitude: 2, count: '1', kind: '1' }],
+    ['1@@2@@1@@1@@', null],
+    ['1@@2@@1', null],
+    ['1@@2', null],
   ])('%j', (entry, parsed) => expect(parseMarkerEntry(entry)).toEqual(parsed));
 
   it('reads every coordinate exactly as Number reads it, negative zero and long decimals too', () => {
