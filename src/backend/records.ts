@@ -178,19 +178,20 @@ const EXACT_DIGITS = 15;
 let decimalEnd = 0;
 
 /**
- * The plain decimal (see `numberIn`) from `start` up to the first character that cannot be
- * part of one, which it leaves in `decimalEnd`; NaN where it is not one `numberIn` reads so.
+ * The plain decimal from `start` up to `end` or to the first character before it that cannot
+ * be part of one, which it leaves in `decimalEnd`; NaN where there is no such decimal of at
+ * most `EXACT_DIGITS` digits. Its digits over a power of ten are two exact doubles, and one
+ * division of them rounds as `Number` rounds the decimal.
  */
-function plainDecimal(text: string, start: number): number {
-  const length = text.length;
+function plainDecimal(text: string, start: number, end: number): number {
   let i = start;
-  const negative = i < length && text.charCodeAt(i) === 45;
+  const negative = i < end && text.charCodeAt(i) === 45;
   if (negative) i++;
   let value = 0;
   let scale = 1;
   let digits = 0;
   let point = false;
-  for (; i < length; i++) {
+  for (; i < end; i++) {
     const code = text.charCodeAt(i);
     if (code >= 48 && code <= 57) {
       value = value * 10 + (code - 48);
@@ -215,11 +216,11 @@ function separatorFrom(text: string, start: number): number {
  * reads. An entry it reads, it reads as that one does.
  */
 function readPlainPlaces(text: string, into: MarkerPlaces): boolean {
-  const longitude = plainDecimal(text, 0);
+  const longitude = plainDecimal(text, 0, text.length);
   const a = decimalEnd;
   // Only digits, a sign and a point lie before `a`: the first "@@" is there, if there is one.
   if (Number.isNaN(longitude) || text.charCodeAt(a) !== 64 || text.charCodeAt(a + 1) !== 64) return false;
-  const latitude = plainDecimal(text, a + 2);
+  const latitude = plainDecimal(text, a + 2, text.length);
   const b = decimalEnd;
   if (Number.isNaN(latitude) || text.charCodeAt(b) !== 64 || text.charCodeAt(b + 1) !== 64) return false;
   const c = separatorFrom(text, b + 2);
@@ -234,25 +235,9 @@ function readPlainPlaces(text: string, into: MarkerPlaces): boolean {
 
 /** The characters from `start` to `end` read as `Number` reads them, except that a blank text is NaN. */
 function numberIn(text: string, start: number, end: number): number {
-  // A plain decimal is read here: its digits over a power of ten are two exact doubles, and one
-  // division of them rounds as `Number` rounds the decimal. Anything else goes to `Number`.
-  let i = start;
-  const negative = i < end && text.charCodeAt(i) === 45;
-  if (negative) i++;
-  let value = 0;
-  let scale = 1;
-  let digits = 0;
-  let point = false;
-  for (; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 48 && code <= 57) {
-      value = value * 10 + (code - 48);
-      digits++;
-      if (point) scale *= 10;
-    } else if (code === 46 && !point) point = true;
-    else break;
-  }
-  if (i === end && digits > 0 && digits <= EXACT_DIGITS) return negative ? -(value / scale) : value / scale;
+  // A plain decimal is read here; anything else goes to `Number`.
+  const value = plainDecimal(text, start, end);
+  if (decimalEnd === end && !Number.isNaN(value)) return value;
   const part = text.slice(start, end);
   return part.trim() === '' ? NaN : Number(part);
 }
