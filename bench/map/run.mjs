@@ -116,7 +116,7 @@ for (const spread of SPREADS) {
   }
   if (ours) {
     const b = spread.budget;
-    const met = ours.drawnMs <= b.drawnMs && ours.within >= b.within && (b.worstMs === undefined || ours.worst <= b.worstMs) && (!plain || plain.drawnMs >= SPEEDUP * ours.drawnMs);
+    const met = ours.drawnMs <= b.drawnMs && ours.within >= b.within && (b.worstMs === undefined || (ours.worst <= b.worstMs && ours.firstFrameMs <= b.worstMs)) && (!plain || plain.drawnMs >= SPEEDUP * ours.drawnMs);
     ok &&= met;
     console.log(`budget: drawn ≤ ${b.drawnMs} ms, ${b.within * 100} % of frames ≤ 33 ms${b.worstMs ? `, none over ${b.worstMs} ms` : ''}${plain ? `, ${SPEEDUP}× faster than plain Leaflet (${(plain.drawnMs / ours.drawnMs).toFixed(1)}×)` : ''}: ${met ? 'met' : 'NOT met'}`);
   }
