@@ -349,9 +349,16 @@ class Coverage {
     return -1;
   }
 
+  /** Rows and words that `cover` changed since `place` began, for the blocks to take in once at its end. */
+  private changedTop = 0;
+  private changedBottom = -1;
+  private changedLeft = 0;
+  private changedRight = -1;
+
   cover(y: number, from: number, to: number): void {
     const { bits, words } = this;
     const row = y * words;
+    let changed = false;
     for (let x = from; x <= to; ) {
       const last = Math.min(to, x | 31);
       const word = row + (x >> 5);
@@ -359,23 +366,41 @@ class Coverage {
       const after = (before | bitsFrom(x, last)) >>> 0;
       if (after !== before) {
         bits[word] = after;
-        this.covered(y, x >> 5, after & ~before);
+        changed = true;
       }
       x = last + 1;
     }
+    if (!changed) return;
+    if (this.changedBottom < 0) {
+      this.changedTop = y;
+      this.changedLeft = from >> 5;
+      this.changedRight = to >> 5;
+    } else {
+      this.changedLeft = Math.min(this.changedLeft, from >> 5);
+      this.changedRight = Math.max(this.changedRight, to >> 5);
+    }
+    this.changedBottom = y;
   }
 
-  /** Takes the pixels `gained` by word `word` of row `y` into its block where every other row has them too. */
-  private covered(y: number, word: number, gained: number): void {
-    const { bits, words } = this;
-    const first = (y >> BLOCK_SHIFT) << BLOCK_SHIFT;
-    const last = Math.min(this.height, first + BLOCK_ROWS);
-    // A block only ever gains pixels; the rows below are mostly not covered yet, and end the look.
-    let all = gained;
-    for (let r = first; r < last && all !== 0; r++) if (r !== y) all &= bits[r * words + word]!;
-    if (all === 0) return;
-    const block = (y >> BLOCK_SHIFT) * words + word;
-    this.blocks[block] = this.blocks[block]! | all;
+  /**
+   * Takes what the rows covered since `place` began into their blocks: per block and word, the
+   * pixels that every row of the block has. Once per marker, not per row that it covers.
+   */
+  private takeIntoBlocks(): void {
+    const { bits, blocks, words, height } = this;
+    const top = this.changedTop >> BLOCK_SHIFT;
+    const bottom = this.changedBottom >> BLOCK_SHIFT;
+    for (let block = top; block <= bottom; block++) {
+      const first = block << BLOCK_SHIFT;
+      const last = Math.min(height, first + BLOCK_ROWS);
+      for (let word = this.changedLeft; word <= this.changedRight; word++) {
+        // A block only ever gains pixels; the rows below are mostly not covered yet, and end the look.
+        let all = 0xffffffff;
+        for (let r = first; r < last && all !== 0; r++) all &= bits[r * words + word]!;
+        if (all !== 0) blocks[block * words + word] = (blocks[block * words + word]! | all) >>> 0;
+      }
+    }
+    this.changedBottom = -1;
   }
 
   /** Whether block row `block` covers every pixel from `from` to `to` (within the canvas). */
@@ -418,6 +443,7 @@ class Coverage {
       if (a > b || this.blockHides(firstBlock + (k >> 1), a, b)) continue;
       this.placeRows(look, left, top, fromBand, toBand, open);
     }
+    if (this.changedBottom >= 0) this.takeIntoBlocks();
     return open[1]! >= 0;
   }
 
