@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from '../scripts/setup.mjs';
 import { replaceBlock } from './readmeBlock.mjs';
-import { CPU_SLOWDOWN, PHONE, launchChromium, median, phoneContext, root, servePage } from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, WORST_FRAME_MS, launchChromium, median, phoneContext, root, servePage } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROUNDS = 50;
@@ -456,8 +456,6 @@ row('10,000 spots: pan and zoom frames ≤ 33 ms', pct(mapOurs?.within), '≥ 95
 const mapJson = benchJson(map.out);
 const [city, region] = ['city', 'region'].map((key) => mapJson?.rows.find((r) => r.key === key));
 const faster = (r) => (r?.ours && r.plain ? r.plain.drawnMs / r.ours.drawnMs : NaN);
-// Three frames at 60 Hz measure 50 ms give or take the timer's tenth of a millisecond.
-const WORST_FRAME_MS = 50.5;
 row('10,000 spots: worst pan and zoom frame', ms(city?.ours?.worst), '≤ 50 ms', `${ms(city?.plain?.worst)} (plain Leaflet)`, city?.ours ? city.ours.worst <= WORST_FRAME_MS : false);
 row(
   '10,000 / 100,000 spots: longest frame from the reply\'s arrival until a second after it',

@@ -15,6 +15,8 @@ export const CPU_SLOWDOWN = 4;
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 /** Two frames at 60 Hz: a frame delta up to this still keeps 30 frames a second. */
 export const FRAME_BUDGET_MS = 1000 / 30 + 0.5;
+/** Three frames at 60 Hz: they measure 50 ms give or take the timer's tenth of a millisecond. */
+export const WORST_FRAME_MS = 50.5;
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.wasm': 'application/wasm' };
 

@@ -4,14 +4,14 @@
 // CPU slowed 4x. Run from the repository root: node bench/map/run.mjs [runs] [adapter|leaflet]
 // The second argument measures one side alone; BENCH_SPREADS=city or region measures one spread
 // alone, BENCH_VERBOSE=1 prints every run: both for quick comparisons while tuning.
-import { CPU_SLOWDOWN, FRAME_BUDGET_MS, launchChromium, median, servePage } from '../support.mjs';
+import { CPU_SLOWDOWN, FRAME_BUDGET_MS, launchChromium, median, servePage, WORST_FRAME_MS } from '../support.mjs';
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 5);
 const KINDS = process.argv[3] ? [process.argv[3]] : ['adapter', 'leaflet'];
 const PIXEL_RATIO = 3;
 const SEARCHES = 50;
 const ALL_SPREADS = [
-  { key: 'city', what: '10,000 spots in a 10 km disc', count: 10_000, diameterKm: 10, budget: { drawnMs: 150, within: 0.95, worstMs: 50 } },
+  { key: 'city', what: '10,000 spots in a 10 km disc', count: 10_000, diameterKm: 10, budget: { drawnMs: 150, within: 0.95, worstMs: WORST_FRAME_MS } },
   { key: 'region', what: '100,000 spots in a 50 km disc', count: 100_000, diameterKm: 50, budget: { drawnMs: 400, within: 0.9 } },
 ];
 const SPREADS = ALL_SPREADS.filter((s) => !process.env.BENCH_SPREADS || process.env.BENCH_SPREADS.split(',').includes(s.key));
@@ -116,9 +116,11 @@ for (const spread of SPREADS) {
   }
   if (ours) {
     const b = spread.budget;
-    const met = ours.drawnMs <= b.drawnMs && ours.within >= b.within && (b.worstMs === undefined || (ours.worst <= b.worstMs && ours.firstFrameMs <= b.worstMs)) && (!plain || plain.drawnMs >= SPEEDUP * ours.drawnMs);
+    // No frame over 50 ms from the reply on, at either spread; the pan and zoom frames' worst, where the budget names it.
+    const met =
+      ours.drawnMs <= b.drawnMs && ours.within >= b.within && ours.firstFrameMs <= WORST_FRAME_MS && (b.worstMs === undefined || ours.worst <= b.worstMs) && (!plain || plain.drawnMs >= SPEEDUP * ours.drawnMs);
     ok &&= met;
-    console.log(`budget: drawn ≤ ${b.drawnMs} ms, ${b.within * 100} % of frames ≤ 33 ms${b.worstMs ? `, none over ${b.worstMs} ms` : ''}${plain ? `, ${SPEEDUP}× faster than plain Leaflet (${(plain.drawnMs / ours.drawnMs).toFixed(1)}×)` : ''}: ${met ? 'met' : 'NOT met'}`);
+    console.log(`budget: drawn ≤ ${b.drawnMs} ms, ${b.within * 100} % of frames ≤ 33 ms${b.worstMs ? ', none over 50 ms' : ''}, no frame after the reply over 50 ms${plain ? `, ${SPEEDUP}× faster than plain Leaflet (${(plain.drawnMs / ours.drawnMs).toFixed(1)}×)` : ''}: ${met ? 'met' : 'NOT met'}`);
   }
   rows.push({ key: spread.key, what: spread.what, ours, plain });
 }

@@ -319,6 +319,7 @@ class Coverage {
     this.words = words;
     this.width = width;
     this.height = height;
+    this.changedBottom = -1;
   }
 
   /** The first pixel of row `y` from `from` to `to` (both within the canvas) not yet covered, or -1. */
@@ -355,7 +356,8 @@ class Coverage {
   private changedLeft = 0;
   private changedRight = -1;
 
-  cover(y: number, from: number, to: number): void {
+  /** Marks pixels of row `y` covered; rows are taken from the top down within one `place`. */
+  private cover(y: number, from: number, to: number): void {
     const { bits, words } = this;
     const row = y * words;
     let changed = false;
