@@ -163,9 +163,14 @@ export function readMarkerPlaces(entry: Received, into: MarkerPlaces): boolean {
   const longitude = numberIn(entry, 0, a);
   const latitude = numberIn(entry, a + 2, b);
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return false;
+  return placed(into, entry, longitude, latitude, b, c);
+}
+
+/** Fills `into` for an entry read: its point, and its count between the "@@" at `b` and the one at `c`. */
+function placed(into: MarkerPlaces, text: string, longitude: number, latitude: number, b: number, c: number): true {
   into.longitude = longitude;
   into.latitude = latitude;
-  into.text = entry;
+  into.text = text;
   into.countAt = b + 2;
   into.countEnd = c;
   return true;
@@ -225,12 +230,7 @@ function readPlainPlaces(text: string, into: MarkerPlaces): boolean {
   if (Number.isNaN(latitude) || text.charCodeAt(b) !== 64 || text.charCodeAt(b + 1) !== 64) return false;
   const c = separatorFrom(text, b + 2);
   if (c < 0 || separatorFrom(text, c + 2) >= 0) return false;
-  into.longitude = longitude;
-  into.latitude = latitude;
-  into.text = text;
-  into.countAt = b + 2;
-  into.countEnd = c;
-  return true;
+  return placed(into, text, longitude, latitude, b, c);
 }
 
 /** The characters from `start` to `end` read as `Number` reads them, except that a blank text is NaN. */
