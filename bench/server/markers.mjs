@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
+import { seeded } from '../../test/support/seeded.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LISTINGS = 100_000;
@@ -21,11 +22,7 @@ const { openDatabase } = await import(join(root, 'build', 'server', 'db', 'datab
 const { DEFAULT_TIME_ZONE, formatLocal } = await import(join(root, 'build', 'server', 'time.js'));
 
 // A fixed sequence, so that every run measures the same database.
-let seed = 42;
-const random = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
+const random = seeded(42);
 
 function fill(dbPath) {
   const { db } = openDatabase(dbPath);

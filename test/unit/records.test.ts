@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kindCode, listingStatus, listRule, myTabRule, parseMarkerEntry, spotGroups, userTypeText } from '../../src/backend/records';
 import { isDigitsOnly } from '../../src/state';
+import { seeded } from '../support/seeded.mjs';
 
 describe('digits-only rule', () => {
   it.each([
@@ -67,11 +68,8 @@ describe('marker entries', () => {
   it('reads every coordinate exactly as Number reads it, negative zero and long decimals too', () => {
     const texts = ['-0', '0', '00.000', '-0.0', '113.123456', '-22.999999', '0.1', '0.30000000000000004', '123456789012345', '1234567890123456',
       '9007199254740993', '1.7976931348623157', '0.000000000000001', '22.' + '5'.repeat(30), '-' + '9'.repeat(15) + '.9'];
-    let seed = 7;
-    for (let i = 0; i < 300; i++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      texts.push(((seed / 2147483648) * 360 - 180).toFixed(1 + (i % 14)));
-    }
+    const random = seeded(7);
+    for (let i = 0; i < 300; i++) texts.push((random() * 360 - 180).toFixed(1 + (i % 14)));
     for (const text of texts) {
       const entry = parseMarkerEntry(`${text}@@${text}@@1@@1`);
       expect([text, entry?.longitude, entry?.latitude]).toEqual([text, Number(text), Number(text)]);

@@ -5,6 +5,7 @@ import type { MapView, SpotSlices } from '../../../src/platform/map';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
 import { BrowserTimers } from '../../../src/platform/web/BrowserTimers';
 import { prepareForReplies, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
+import { seeded } from '../../../test/support/seeded.mjs';
 
 /** The user, in the middle of the disc. */
 const CENTRE = { longitude: 114.06, latitude: 22.54 };
@@ -15,10 +16,7 @@ const METRES_PER_DEGREE = 111_320;
  * the user, a fifth of them machines and banks, with the counts a city has (mostly small).
  */
 function replyBody(count: number, diameterKm: number, seed: number): string {
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
+  const random = seeded(seed);
   const radius = (diameterKm * 1000) / 2;
   const entries: string[] = [];
   for (let i = 0; i < count; i++) {

@@ -4,6 +4,7 @@ import { FetchHttp } from '../../../src/platform/web/FetchHttp';
 import { LeafletMapComponent } from '../../../src/platform/web/LeafletMap';
 import { everySpotLook, replySlices, spotMarkers } from '../../../src/app/phone/browse/browseTab';
 import { drawnPixel, markersDrawn } from '../support/mapPixels';
+import { seeded } from '../../support/seeded.mjs';
 
 export interface Spot {
   longitude: number;
@@ -83,11 +84,7 @@ const harness: MapHarness = {
   },
   prepare: () => harness.view!.prepareMarkers(everySpotLook()),
   citySpots(n) {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
+    const random = seeded(7);
     return Array.from({ length: n }, (_, i) => ({
       longitude: Math.round((113.8 + random() * 0.6) * 1e6) / 1e6,
       latitude: Math.round((22.45 + random() * 0.35) * 1e6) / 1e6,
