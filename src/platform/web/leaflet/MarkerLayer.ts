@@ -25,9 +25,13 @@ const FRAME_PIXELS = 150_000;
 /**
  * The same for a drawing that the user waits for (new markers, a raise): a larger share, so
  * that it ends soon, yet the page keeps answering: a dense city's first drawing takes frames.
+ * Its share is of the whole frame: the script, and what the frame costs after it (see
+ * `AfterFrame`), so that each such frame stays within three of a 60 Hz screen.
  */
-const URGENT_WORK_MS = 30;
+const URGENT_FRAME_MS = 40;
 const URGENT_PIXELS = 1_500_000;
+/** Copies in a frame below which what the frame costs after its script says little of a copy's share. */
+const MEASURED_COPIES = 50;
 /**
  * What a copy of a whole picture costs per pixel, as a share of a copy of a part of one (the
  * browser's fast copy against its general one; about 3 against 12 ns per device pixel at 4×).
@@ -489,6 +493,50 @@ class Coverage {
   }
 }
 
+/**
+ * What a frame that draws costs after its script, where the script cannot see it: the browser
+ * paints the copies that the script recorded, and in a dense city, on a canvas that the
+ * processor paints, that takes as long again as recording them. Measured from the end of the
+ * script of each frame that drew to the first task after that frame: a frame without copies
+ * gives what any frame costs, one with many what a copy adds. Until a frame has, a frame is
+ * taken to cost a quarter of an urgent one's share, and a copy half again what recording it
+ * took: a little more than it measured at a phone's speed, in a city of ten thousand spots.
+ */
+class AfterFrame {
+  private base = URGENT_FRAME_MS / 4;
+  private perCopy = -1;
+  private readonly channel = new MessageChannel();
+  private waiting: { end: number; copies: number } | null = null;
+
+  constructor() {
+    this.channel.port1.addEventListener('message', () => {
+      const waited = this.waiting;
+      this.waiting = null;
+      if (waited === null) return;
+      const after = performance.now() - waited.end;
+      if (waited.copies === 0) this.base = (this.base + after) / 2;
+      else if (waited.copies >= MEASURED_COPIES) {
+        // Up at once, down by halves: a frame too long is what the measure is for.
+        const perCopy = Math.max(0, after - this.base) / waited.copies;
+        this.perCopy = perCopy > this.perCopy ? perCopy : (this.perCopy + perCopy) / 2;
+      }
+    });
+    this.channel.port1.start();
+  }
+
+  /** What the frame will cost after its script, which recorded `copies` copies in `recording` ms. */
+  cost(copies: number, recording: number): number {
+    return this.base + (this.perCopy >= 0 ? copies * this.perCopy : 1.5 * recording);
+  }
+
+  /** The frame's script ends now, having recorded `copies` copies. */
+  measure(copies: number): void {
+    if (this.waiting !== null) return;
+    this.waiting = { end: performance.now(), copies };
+    this.channel.port2.postMessage(null);
+  }
+}
+
 /** A drawing of the view under way, off the page. */
 interface Job {
   context: CanvasRenderingContext2D;
@@ -520,6 +568,9 @@ interface Job {
   next: number;
   /** Device pixels copied in this frame, at their cost: see `WHOLE_COST`. */
   pixels: number;
+  /** Copies recorded in this frame, and the script's time spent recording them. */
+  copies: number;
+  recording: number;
 }
 
 /**
@@ -568,6 +619,7 @@ export class MarkerLayer {
   /** Whether all that is left to draw is the margin around a view drawn: nobody waits for it. */
   private marginOnly = false;
   private readonly coverage = new Coverage();
+  private readonly afterFrame = new AfterFrame();
   /** How many lists of markers are going in a slice at a time: the map is drawn anew once none is. */
   private slicing = 0;
   private readonly tasks = new MessageChannel();
@@ -1121,17 +1173,23 @@ export class MarkerLayer {
     const start = performance.now();
     const job = (this.job ??= this.begin());
     if (job.left !== 0) {
-      const deadline = start + (job.urgent ? URGENT_WORK_MS : FRAME_WORK_MS);
-      const pixels = job.urgent ? URGENT_PIXELS : FRAME_PIXELS;
+      const { urgent } = job;
+      const deadline = start + (urgent ? URGENT_FRAME_MS : FRAME_WORK_MS);
+      const pixels = urgent ? URGENT_PIXELS : FRAME_PIXELS;
       job.pixels = 0;
+      job.copies = 0;
+      job.recording = 0;
       while (!this.step(job)) {
-        if (performance.now() > deadline || job.pixels > pixels) {
+        const now = performance.now();
+        if (now + (urgent ? this.afterFrame.cost(job.copies, job.recording) : 0) > deadline || job.pixels > pixels) {
+          this.afterFrame.measure(job.copies);
           this.schedule();
           return;
         }
       }
-      if (!job.urgent || performance.now() - start > SHOW_WITHIN_MS) {
+      if (!urgent || performance.now() - start > SHOW_WITHIN_MS) {
         // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
+        this.afterFrame.measure(job.copies);
         this.schedule();
         return;
       }
@@ -1257,7 +1315,7 @@ export class MarkerLayer {
     ).slice();
     const raised = this.raised.filter((e) => e.alive);
     this.chosenLooks.length = 0;
-    return { urgent, area, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0 };
+    return { urgent, area, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0, copies: 0, recording: 0 };
   }
 
   /**
@@ -1335,6 +1393,7 @@ export class MarkerLayer {
 
   /** Draws the next few of the markers chosen, from the bottom up; true when all are drawn. */
   private paint(job: Job): boolean {
+    const began = performance.now();
     const { ratio, context, sprites } = job;
     const { lefts, tops, opens } = this;
     const end = Math.max(0, job.left - STEP_MARKERS);
@@ -1354,13 +1413,16 @@ export class MarkerLayer {
       if (part >= WHOLE_COST * whole) {
         // The markers drawn after it cover what lies outside the part, as a plain drawing of all has it.
         job.pixels += WHOLE_COST * whole;
+        job.copies++;
         context.drawImage(sprite.canvas, Math.round(lefts[i]! * ratio), Math.round(tops[i]! * ratio));
         continue;
       }
       job.pixels += part;
+      job.copies++;
       context.drawImage(sprite.canvas, x, y, right - x, bottom - y, Math.round(lefts[i]! * ratio) + x, Math.round(tops[i]! * ratio) + y, right - x, bottom - y);
     }
     job.left = end;
+    job.recording += performance.now() - began;
     return end === 0;
   }
 
