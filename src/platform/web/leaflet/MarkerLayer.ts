@@ -1075,7 +1075,10 @@ export class MarkerLayer {
       // coming: copied a few times in all, once where the caller said how many would come.
       let pointRoom = Math.max(points, batch.pointStart + batch.xs.length);
       if (this.slicing > 0) pointRoom = Math.max(pointRoom, 2 * index.xs.length);
-      resizeIndex(index, pointRoom, Math.max(markers, Math.ceil((pointRoom * markers) / points)));
+      // The markers' room at the most markers a spot has so far, whole: at their share so far,
+      // a reply's first slice (the own position with one) left the last slices without room,
+      // and every array was copied twice more, at twice the size.
+      resizeIndex(index, pointRoom, Math.max(markers, Math.ceil(markers / points) * pointRoom));
     }
     const { xs, ys, groups, first, skip } = index;
     let { left, right, up, down } = index.reach;
