@@ -63,10 +63,6 @@ function boxY(options: SpotMarkerOptions, look: Look): number {
  */
 const REHEARSALS = [50, 100, 200, 400, 800, 800, 800, 800];
 
-/** The `i`th point of a unit square spread evenly and without a pattern: a plane's low-discrepancy sequence. */
-const evenX = (i: number) => (0.5 + i * 0.7548776662) % 1;
-const evenY = (i: number) => (0.5 + i * 0.569840291) % 1;
-
 /** Time for pictures made ahead, per task, where the page cannot say how long it will be idle. */
 const PREPARE_WORK_MS = 4;
 
@@ -503,9 +499,8 @@ class Coverage {
  * processor paints, that takes as long again as recording them. Measured from the end of the
  * script of each frame that drew to the first task after that frame: a frame without copies
  * gives what any frame costs, one with many what a copy adds. Until a frame has, a frame is
- * taken to cost a quarter of an urgent one's share, and a copy what `calibrate` timed ahead
- * or, where nothing was, half again what recording it took: a little more than it measured
- * at a phone's speed, in a city of ten thousand spots.
+ * taken to cost a quarter of an urgent one's share, and a copy half again what recording it
+ * took: a little more than it measured at a phone's speed, in a city of ten thousand spots.
  */
 class AfterFrame {
   private base = URGENT_FRAME_MS / 4;
@@ -527,15 +522,6 @@ class AfterFrame {
       }
     });
     this.channel.port1.start();
-  }
-
-  /** A copy's cost as timed ahead of any drawing (see `calibrate`), until frames have measured it. */
-  assume(perCopy: number): void {
-    if (this.perCopy < 0) this.perCopy = perCopy;
-  }
-
-  get known(): boolean {
-    return this.perCopy >= 0;
   }
 
   /** What the frame will cost after its script, which recorded `copies` copies in `recording` ms. */
@@ -904,7 +890,8 @@ export class MarkerLayer {
       const points = new Float64Array(2 * spots);
       const markers: Array<readonly SpotMarkerOptions[]> = [];
       for (let i = 0; i < spots; i++) {
-        const at = map.containerPointToLatLng([evenX(i) * size.x, evenY(i) * size.y]);
+        // Spread evenly and without a pattern: a plane's low-discrepancy sequence.
+        const at = map.containerPointToLatLng([((0.5 + i * 0.7548776662) % 1) * size.x, ((0.5 + i * 0.569840291) % 1) * size.y]);
         points[2 * i] = at.lng;
         points[2 * i + 1] = at.lat;
         markers.push(lists[i % lists.length]!);
@@ -915,34 +902,11 @@ export class MarkerLayer {
       // Every copy falls outside the stage: the canvases that are shown are not touched.
       const job = this.begin((this.stage ??= Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d')!));
       while (!this.step(job));
-      if (!this.afterFrame.known) this.calibrate(job.sprites);
     } finally {
       Object.assign(this, saved);
       this.rehearsing = false;
       this.chosenLooks.length = 0;
     }
-  }
-
-  /**
-   * Times the browser's painting of copies of `sprites` on a canvas of a few pins' size, piled
-   * as in a city: its first drawing then fills its frames from the first one on, where it
-   * would otherwise guess. The browser paints a canvas's copies when a bitmap is made of it.
-   */
-  private calibrate(sprites: ReadonlyArray<Sprite | null>): void {
-    const drawn = sprites.filter((sprite): sprite is Sprite => sprite !== null);
-    if (drawn.length === 0) return;
-    const width = 4 * Math.max(...drawn.map((sprite) => sprite.width));
-    const height = 4 * Math.max(...drawn.map((sprite) => sprite.height));
-    const canvas = Object.assign(document.createElement('canvas'), { width, height });
-    const context = canvas.getContext('2d')!;
-    const copies = 4 * MEASURED_COPIES;
-    for (let i = 0; i < copies; i++) {
-      const sprite = drawn[i % drawn.length]!;
-      context.drawImage(sprite.canvas, Math.floor(evenX(i) * (width - sprite.width)), Math.floor(evenY(i) * (height - sprite.height)));
-    }
-    const start = performance.now();
-    void createImageBitmap(canvas).then((bitmap) => bitmap.close(), () => {});
-    this.afterFrame.assume((performance.now() - start) / copies);
   }
 
   /** Runs `task` in a task of its own, after what is queued: no timer's delay. */
