@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import type { LngLat, MapMarker, MarkerOptions, SpotMarkerOptions, SpotSlice, SpotSlices } from '../../map';
 import { BAND_SHIFT, lookOf, looksPending, type Look, pairOf, setLabelFont, type Sprite, whenLooksReady } from './looks';
+import { AfterFrame } from './afterFrame';
 import { SpotControls } from './SpotControls';
 
 /** A tap that lands on no pin goes to the nearest one this close: half of a finger's 44 px target. */
@@ -30,8 +31,6 @@ const FRAME_PIXELS = 150_000;
  */
 const URGENT_FRAME_MS = 40;
 const URGENT_PIXELS = 1_500_000;
-/** Copies in a frame below which what the frame costs after its script says little of a copy's share. */
-const MEASURED_COPIES = 50;
 /**
  * What a copy of a whole picture costs per pixel, as a share of a copy of a part of one (the
  * browser's fast copy against its general one; about 3 against 12 ns per device pixel at 4×).
@@ -493,50 +492,6 @@ class Coverage {
   }
 }
 
-/**
- * What a frame that draws costs after its script, where the script cannot see it: the browser
- * paints the copies that the script recorded, and in a dense city, on a canvas that the
- * processor paints, that takes as long again as recording them. Measured from the end of the
- * script of each frame that drew to the first task after that frame: a frame without copies
- * gives what any frame costs, one with many what a copy adds. Until a frame has, a frame is
- * taken to cost a quarter of an urgent one's share, and a copy half again what recording it
- * took: a little more than it measured at a phone's speed, in a city of ten thousand spots.
- */
-class AfterFrame {
-  private base = URGENT_FRAME_MS / 4;
-  private perCopy = -1;
-  private readonly channel = new MessageChannel();
-  private waiting: { end: number; copies: number } | null = null;
-
-  constructor() {
-    this.channel.port1.addEventListener('message', () => {
-      const waited = this.waiting;
-      this.waiting = null;
-      if (waited === null) return;
-      const after = performance.now() - waited.end;
-      if (waited.copies === 0) this.base = (this.base + after) / 2;
-      else if (waited.copies >= MEASURED_COPIES) {
-        // Up at once, down by halves: a frame too long is what the measure is for.
-        const perCopy = Math.max(0, after - this.base) / waited.copies;
-        this.perCopy = perCopy > this.perCopy ? perCopy : (this.perCopy + perCopy) / 2;
-      }
-    });
-    this.channel.port1.start();
-  }
-
-  /** What the frame will cost after its script, which recorded `copies` copies in `recording` ms. */
-  cost(copies: number, recording: number): number {
-    return this.base + (this.perCopy >= 0 ? copies * this.perCopy : 1.5 * recording);
-  }
-
-  /** The frame's script ends now, having recorded `copies` copies. */
-  measure(copies: number): void {
-    if (this.waiting !== null) return;
-    this.waiting = { end: performance.now(), copies };
-    this.channel.port2.postMessage(null);
-  }
-}
-
 /** A drawing of the view under way, off the page. */
 interface Job {
   context: CanvasRenderingContext2D;
@@ -619,7 +574,7 @@ export class MarkerLayer {
   /** Whether all that is left to draw is the margin around a view drawn: nobody waits for it. */
   private marginOnly = false;
   private readonly coverage = new Coverage();
-  private readonly afterFrame = new AfterFrame();
+  private readonly afterFrame = new AfterFrame(URGENT_FRAME_MS / 4);
   /** How many lists of markers are going in a slice at a time: the map is drawn anew once none is. */
   private slicing = 0;
   private readonly tasks = new MessageChannel();
