@@ -10,11 +10,12 @@ export const MEASURED_COPIES = 20;
 /**
  * What a frame that draws costs after its script, where the script cannot see it: the browser
  * paints the copies that the script recorded, and in a dense city, on a canvas that the
- * processor paints, that takes as long again as recording them. Measured from the end of the
+ * processor paints, that takes longer than recording them. Measured from the end of the
  * script of each frame that drew to the first task after that frame: a frame without copies
  * gives what any frame costs, one with many what a copy adds. Until a frame has, a frame is
- * taken to cost what the layer guesses, and a copy half again what recording it took: a
- * little more than it measured at a phone's speed, in a city of ten thousand spots.
+ * taken to cost what the layer guesses, and a copy half again what recording it took (in a
+ * trace at a phone's speed, in a city of ten thousand spots, the first drawing's copies took
+ * about 40 µs each to record and 45–55 µs to paint).
  */
 export class AfterFrame {
   /** The last few measures of a frame without copies, and of a copy: see `typical`. */
