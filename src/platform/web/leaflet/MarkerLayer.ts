@@ -26,10 +26,11 @@ const FRAME_PIXELS = 150_000;
 /**
  * The same for a drawing that the user waits for (new markers, a raise): a larger share, so
  * that it ends soon, yet the page keeps answering: a dense city's first drawing takes frames.
- * Its share is of the whole frame: the script, and what the frame costs after it (see
- * `AfterFrame`), so that each such frame stays within three of a 60 Hz screen.
+ * Its share is of the whole frame, from the frame's start: the script, and what the frame
+ * costs after it (see `AfterFrame`), so that each such frame ends within three of a 60 Hz
+ * screen, with some room for what the estimate of the cost after it misses.
  */
-const URGENT_FRAME_MS = 40;
+const URGENT_FRAME_MS = 45;
 const URGENT_PIXELS = 1_500_000;
 /**
  * What a copy of a whole picture costs per pixel, as a share of a copy of a part of one (the
@@ -45,7 +46,11 @@ const WHOLE_COST = 0.28;
 const SLICE_WORK_MS = 20;
 /** Spots made room for at once when a caller says so: more, if they come, as they come. */
 const MAX_EXPECTED = 1_000_000;
-/** Script time of a frame below which a drawing done in it is shown in it, not in the next. */
+/**
+ * What a frame costs, from its start to the end of what it costs after its script, below which
+ * a drawing done in it is shown in it, not in the next: the hand-over is a frame's work of its
+ * own after the last copies, which are the largest (the topmost markers, drawn last).
+ */
 const SHOW_WITHIN_MS = 10;
 
 /** Where a marker's drawn box's top-left corner lies from its point. */
@@ -1110,9 +1115,9 @@ export class MarkerLayer {
     if (!this.marginOnly && this.pane.getAttribute('aria-busy') !== 'true') this.pane.setAttribute('aria-busy', 'true');
     if (this.frameQueued) return;
     this.frameQueued = true;
-    requestAnimationFrame(() => {
+    requestAnimationFrame((frameTime) => {
       this.frameQueued = false;
-      this.draw();
+      this.draw(frameTime);
     });
   }
 
@@ -1120,15 +1125,17 @@ export class MarkerLayer {
    * Starts drawing the view afresh off the page, or goes on with the drawing begun,
    * for a frame's share of time; the canvas is shown when it is done.
    */
-  private draw(): void {
+  private draw(frameTime: number): void {
     // Markers still going in: the drawing on screen stays, and the last slice draws anew.
     if (this.slicing > 0) return;
     if (looksPending()) {
       void whenLooksReady().then(() => this.schedule());
       return;
     }
-    // The frame's share counts the indexing of new markers, a frame's work of its own in a city.
-    const start = performance.now();
+    // The frame's share counts from the frame's start: a task that held the frame back (a
+    // reply's last slice) took some of it. And it counts the indexing of new markers, a
+    // frame's work of its own in a city.
+    const start = Math.min(frameTime, performance.now());
     const job = (this.job ??= this.begin());
     if (job.left !== 0) {
       const { urgent } = job;
@@ -1145,7 +1152,7 @@ export class MarkerLayer {
           return;
         }
       }
-      if (!urgent || performance.now() - start > SHOW_WITHIN_MS) {
+      if (!urgent || performance.now() + this.afterFrame.cost(job.copies, job.recording) - start > SHOW_WITHIN_MS) {
         // Shown in a frame of its own: the browser copies a canvas whole when it comes into view.
         this.afterFrame.measure(job.copies);
         this.schedule();
