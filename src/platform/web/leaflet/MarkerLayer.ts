@@ -12,7 +12,7 @@ const TAP_REACH_PX = 22;
  */
 const PADDING = 0.1;
 const MAX_LATITUDE = 85.0511287798;
-/** Script time after which a frame leaves the rest of a drawing to the next one. */
+/** Time from a frame's start after which it leaves the rest of a drawing to the next one. */
 const FRAME_WORK_MS = 8;
 /** Points taken between two looks at the clock. */
 const STEP_POINTS = 100;
