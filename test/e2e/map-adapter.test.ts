@@ -603,6 +603,67 @@ test('the spots nearest the middle are named controls over their own pins, kept 
   await expect(page.getByRole('status')).not.toHaveText(announced!);
 });
 
+test('the count said is of the spots whose points lie in the view, after a pan past the canvas drawn, an add and a removal', async ({ page }) => {
+  await openMap(page, 13);
+  // Spots on a grid of 30 px at zoom 13, over more than three screens each way, every other one
+  // in the west and all in the east, so that the two views below count differently; none on an
+  // edge of the view here or after the pan (offsets of 10 and 25 px past a multiple of 30).
+  const grid: Array<[number, number]> = [];
+  for (let i = 0; i <= 40; i++) for (let j = 0; j <= 60; j++) if ((i + j) % 2 === 0 || i > 25) grid.push([30 * i - 590, 30 * j - 905]);
+  const panTo = await page.evaluate(
+    ([offsets, c]) => {
+      const h = window.mapHarness;
+      const scale = 2 ** 13;
+      const centreY = 128 - (128 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (c.latitude * Math.PI) / 360));
+      const spot = ([dx, dy]: [number, number]) => ({
+        longitude: c.longitude + (dx * 360) / (256 * scale),
+        latitude: (360 / Math.PI) * Math.atan(Math.exp(Math.PI - (2 * Math.PI * (centreY + dy / scale)) / 256)) - 90,
+        count: '7',
+        kind: '1',
+      });
+      const at = (dx: number, dy: number) => spot([dx, dy]);
+      const handles = h.view!.addMarkers(offsets.flatMap((o) => h.markersOf(spot(o))));
+      (window as unknown as { grid: unknown }).grid = { handles, at };
+      return at(300, 500);
+    },
+    [grid, CENTRE] as const,
+  );
+  const countAt = (x: number, y: number) => grid.filter(([dx, dy]) => Math.abs(dx - x) < 195 && Math.abs(dy - y) < 422).length;
+  const said = page.getByRole('status');
+  await drawn(page);
+  await expect(said).toHaveText(`地图显示 ${countAt(0, 0)} 个地点`);
+
+  // 300 px east and 500 px south: beyond the tenth of the view drawn around it.
+  await page.evaluate((p) => window.mapHarness.view!.setZoomAndCenter(13, p), panTo);
+  await drawn(page);
+  const panned = countAt(300, 500);
+  expect(panned).toBeGreaterThan(countAt(0, 0));
+  await expect(said).toHaveText(`地图显示 ${panned} 个地点`);
+
+  // A spot added to the same view, then its pin removed: the number left alone is none.
+  await page.evaluate(() => {
+    const h = window.mapHarness;
+    const spots = (window as unknown as { grid: { at: (dx: number, dy: number) => Spot; added: unknown } }).grid;
+    spots.added = h.view!.addMarkers(h.markersOf(spots.at(305, 505)));
+  });
+  await drawn(page);
+  await expect(said).toHaveText(`地图显示 ${panned + 1} 个地点`);
+  await page.evaluate(() => {
+    const { added } = (window as unknown as { grid: { added: never[] } }).grid;
+    window.mapHarness.view!.removeMarker(added[0]!);
+  });
+  await drawn(page);
+  await expect(said).toHaveText(`地图显示 ${panned} 个地点`);
+  // And one of the grid's spots in view goes with its pin, the first of its two markers.
+  const gone = grid.findIndex(([dx, dy]) => dx === 310 && dy === 505);
+  await page.evaluate((n) => {
+    const { handles } = (window as unknown as { grid: { handles: never[] } }).grid;
+    window.mapHarness.view!.removeMarker(handles[2 * n]!);
+  }, gone);
+  await drawn(page);
+  await expect(said).toHaveText(`地图显示 ${panned - 1} 个地点`);
+});
+
 test('the map follows a container that is hidden when it is made, and zoom and centre are set in one step', async ({ page }) => {
   await openMap(page, 9, 'late-map');
   const target = { longitude: 114.1, latitude: 22.6 };

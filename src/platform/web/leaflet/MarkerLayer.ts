@@ -259,7 +259,9 @@ const RAISED = 2;
  * The spots of the batches alive, in the order added, and their points. Every question asked
  * of them (one drawing of a view, one tap, the controls after a drawing) is one pass over the
  * points in the order added, which also gives the order of drawing: cheaper than building a
- * tree for them, which costs a sort of every point for each new set of spots.
+ * tree for them, which costs a sort of every point for each new set of spots. A canvas's
+ * drawing makes one such pass over all, and the questions after it about the same canvas go
+ * over the points it found (see `Near`).
  */
 interface Indexed {
   batches: Batch[];
@@ -281,16 +283,38 @@ interface Indexed {
   found: Uint32Array<ArrayBuffer>;
 }
 
-/** The points of `index` within the rectangle (of the world at zoom 0), in the order added. */
-function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY: number): Uint32Array {
+/**
+ * The points of `index` within the rectangle (of the world at zoom 0), in the order added: of
+ * `among` (points in the order added) when given, else of all.
+ */
+function pointsIn(index: Indexed, minX: number, minY: number, maxX: number, maxY: number, among: Uint32Array | null = null): Uint32Array {
   const { xs, ys, found } = index;
+  const count = among === null ? index.points : among.length;
   let n = 0;
-  for (let p = 0; p < index.points; p++) {
+  for (let i = 0; i < count; i++) {
+    const p = among === null ? i : among[i]!;
     const x = xs[p]!;
     const y = ys[p]!;
     if (x >= minX && x <= maxX && y >= minY && y <= maxY) found[n++] = p;
   }
   return found.subarray(0, n);
+}
+
+/**
+ * The points that may reach into the last canvas drawn for, of the index as it then stood: the
+ * view's drawing, the margin's after it, the controls and a tap ask about that canvas, and a
+ * look at each of a hundred thousand points costs a frame's share at a phone's speed.
+ */
+interface Near {
+  index: Indexed;
+  /** Points in the index then: spots going in a slice at a time add to the same index. */
+  points: number;
+  /** The rectangle, in the world at zoom 0: the canvas widened by how far a marker's box reaches. */
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  found: Uint32Array;
 }
 
 const BLOCK_SHIFT = BAND_SHIFT;
@@ -579,6 +603,7 @@ export class MarkerLayer {
   /** Whether all that is left to draw is the margin around a view drawn: nobody waits for it. */
   private marginOnly = false;
   private readonly coverage = new Coverage();
+  private near: Near | null = null;
   private readonly afterFrame = new AfterFrame(URGENT_FRAME_MS / 4);
   /** How many lists of markers are going in a slice at a time: the map is drawn anew once none is. */
   private slicing = 0;
@@ -840,7 +865,7 @@ export class MarkerLayer {
     if (size.x === 0 || size.y === 0 || spotsGiven.length === 0) return;
     // One list per spot given, shared by its copies, as a reply's are by the spots alike.
     const lists = spotsGiven.map(([from, to]) => options.slice(from, to));
-    const saved = { batches: this.batches, indexed: this.indexed, raised: this.raised, urgent: this.urgent };
+    const saved = { batches: this.batches, indexed: this.indexed, raised: this.raised, urgent: this.urgent, near: this.near };
     this.batches = [];
     this.indexed = null;
     this.raised = [];
@@ -862,6 +887,8 @@ export class MarkerLayer {
       // Every copy falls outside the stage: the canvases that are shown are not touched.
       const job = this.begin((this.stage ??= Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d')!));
       while (!this.step(job));
+      // And the controls' question after each drawing, which a large reply makes long too.
+      this.spotsInView(1);
     } finally {
       Object.assign(this, saved);
       this.rehearsing = false;
@@ -925,12 +952,14 @@ export class MarkerLayer {
       distances[at] = distance;
     };
     let count = 0;
-    for (let p = 0; p < index.points; p++) {
+    // Asked after each drawing: of a large reply, only the canvas's points are looked at.
+    const inView = this.pointsNear(index, minX / scale, minY / scale, maxX / scale, maxY / scale);
+    for (let i = 0; i < inView.length; i++) {
+      const p = inView[i]!;
       const group = groups[p]!;
       if (group.spots === 0) continue;
       const x = xs[p]! * scale;
       const y = ys[p]! * scale;
-      if (x < minX || x > maxX || y < minY || y > maxY) continue;
       const base = first[p]!;
       if (group.spots === 1 && (!anyGone || (skip[base + group.spot]! & GONE) === 0)) {
         count++;
@@ -1162,6 +1191,13 @@ export class MarkerLayer {
     this.finish(job);
   }
 
+  /** `pointsIn` of the index, from the points of the last canvas drawn for where they hold all in the rectangle. */
+  private pointsNear(index: Indexed, minX: number, minY: number, maxX: number, maxY: number): Uint32Array {
+    const near = this.near;
+    const holds = near !== null && near.index === index && near.points === index.points && minX >= near.minX && minY >= near.minY && maxX <= near.maxX && maxY <= near.maxY;
+    return pointsIn(index, minX, minY, maxX, maxY, holds ? near.found : null);
+  }
+
   /** Shows the drawing in place of the one on screen. */
   private finish(job: Job): void {
     this.job = null;
@@ -1270,14 +1306,14 @@ export class MarkerLayer {
     this.urgent = false;
     // What the user waits for is the view: its markers are a third fewer than the canvas's.
     const area: Job['area'] = urgent ? [padX, padY, padX + size.x, padY + size.y] : [0, 0, width, height];
+    const rectangle = (left: number, top: number, right: number, bottom: number) =>
+      [(world.x + left - reach.right) / scale, (world.y + top - reach.down) / scale, (world.x + right + reach.left) / scale, (world.y + bottom + reach.up) / scale] as const;
+    // The canvas's points found once for the view's drawing and the margin's that follows it.
     // Copied: the same buffer answers every question, and a drawing spans frames.
-    const points = pointsIn(
-      index,
-      (world.x + area[0] - reach.right) / scale,
-      (world.y + area[1] - reach.down) / scale,
-      (world.x + area[2] + reach.left) / scale,
-      (world.y + area[3] + reach.up) / scale,
-    ).slice();
+    const [minX, minY, maxX, maxY] = rectangle(0, 0, width, height);
+    const canvas = this.pointsNear(index, minX, minY, maxX, maxY).slice();
+    this.near = { index, points: index.points, minX, minY, maxX, maxY, found: canvas };
+    const points = urgent ? pointsIn(index, ...rectangle(...area), canvas).slice() : canvas;
     const raised = this.raised.filter((e) => e.alive);
     this.chosenLooks.length = 0;
     return { urgent, area, sprites: [], left: -1, context, deviceWidth, deviceHeight, world, width, height, zoom, center: map.getCenter(), ratio, index, points, raised: raised.reverse(), next: 0, pixels: 0, copies: 0, recording: 0 };
@@ -1423,7 +1459,7 @@ export class MarkerLayer {
       if (found === 1) nearest = marker;
     }
     const { reach, first, groups, skip, xs, ys } = index;
-    const points = pointsIn(
+    const points = this.pointsNear(
       index,
       (at.x - reach.right - TAP_REACH_PX) / scale,
       (at.y - reach.down - TAP_REACH_PX) / scale,
