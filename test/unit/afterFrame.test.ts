@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AfterFrame, MEASURED_COPIES } from '../../src/platform/web/leaflet/afterFrame';
+import { AfterFrame } from '../../src/platform/web/leaflet/afterFrame';
+
+/** Copies per step of the drawing, below which a frame measures no copy's share. */
+const MEASURED_COPIES = 20;
 
 /** Holds the task for `ms`: what the browser does after a frame's script, as the measure sees it. */
 function busy(ms: number): void {
@@ -19,7 +22,7 @@ async function frame(after: AfterFrame, copies: number, ms: number): Promise<voi
 
 describe('what a frame costs after its script', () => {
   it('goes by the frames measured, and one frame made long by some other task changes nothing', async () => {
-    const after = new AfterFrame(10);
+    const after = new AfterFrame(10, MEASURED_COPIES);
     expect(after.cost(0, 0)).toBe(10);
     await frame(after, 0, 2);
     // 200 copies at about 40 µs each, then a frame that another task of the page held for 60 ms.
@@ -34,7 +37,7 @@ describe('what a frame costs after its script', () => {
   });
 
   it('mends a measure too large from frames of as few copies as it leaves them', async () => {
-    const after = new AfterFrame(10);
+    const after = new AfterFrame(10, MEASURED_COPIES);
     await frame(after, 0, 2);
     // A copy measured at some 10 ms: the next frames copy one step's worth each.
     await frame(after, MEASURED_COPIES, 200);
@@ -45,7 +48,7 @@ describe('what a frame costs after its script', () => {
   });
 
   it('takes a copy to cost half again its recording until a frame has measured one', () => {
-    const after = new AfterFrame(10);
+    const after = new AfterFrame(10, MEASURED_COPIES);
     expect(after.cost(MEASURED_COPIES, 8)).toBe(10 + 12);
   });
 });

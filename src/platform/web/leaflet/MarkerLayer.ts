@@ -604,7 +604,7 @@ export class MarkerLayer {
   private marginOnly = false;
   private readonly coverage = new Coverage();
   private near: Near | null = null;
-  private readonly afterFrame = new AfterFrame(URGENT_FRAME_MS / 4);
+  private readonly afterFrame = new AfterFrame(URGENT_FRAME_MS / 4, STEP_MARKERS);
   /** How many lists of markers are going in a slice at a time: the map is drawn anew once none is. */
   private slicing = 0;
   private readonly tasks = new MessageChannel();

@@ -1,13 +1,6 @@
 // What the browser costs a frame beyond its script, as the map layer's drawing measures it.
 
 /**
- * Copies in a frame below which what the frame costs after its script says little of a copy's
- * share: as many as a frame copies between two looks at the clock (the layer's `STEP_MARKERS`),
- * so that a frame kept to that few by a measure too large still measures a copy anew.
- */
-export const MEASURED_COPIES = 20;
-
-/**
  * What a frame that draws costs after its script, where the script cannot see it: the browser
  * paints the copies that the script recorded, and in a dense city, on a canvas that the
  * processor paints, that takes longer than recording them. Measured from the end of the
@@ -24,15 +17,23 @@ export class AfterFrame {
   private readonly channel = new MessageChannel();
   private waiting: { end: number; copies: number } | null = null;
 
-  /** `guess`: what a frame costs after its script until one is measured. */
-  constructor(private readonly guess: number) {
+  /**
+   * `guess`: what a frame costs after its script until one is measured. `measuredCopies`: copies
+   * in a frame below which what the frame costs after its script says little of a copy's share;
+   * as many as the drawing copies between two looks at the clock, so that a frame kept to that
+   * few by a measure too large still measures a copy anew.
+   */
+  constructor(
+    private readonly guess: number,
+    private readonly measuredCopies: number,
+  ) {
     this.channel.port1.addEventListener('message', () => {
       const waited = this.waiting;
       this.waiting = null;
       if (waited === null) return;
       const after = performance.now() - waited.end;
       if (waited.copies === 0) keep(this.bases, after);
-      else if (waited.copies >= MEASURED_COPIES) keep(this.perCopies, Math.max(0, after - this.base) / waited.copies);
+      else if (waited.copies >= this.measuredCopies) keep(this.perCopies, Math.max(0, after - this.base) / waited.copies);
     });
     this.channel.port1.start();
   }
